@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+declare const __APP_VERSION__: string;
+declare const __APP_VERSION_CODE__: number;
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<any, any, any>;
+  export default component;
+}
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string;
+  readonly VITE_AGREEMENT_USER_URL?: string;
+  readonly VITE_AGREEMENT_PRIVACY_URL?: string;
+}

@@ -1,0 +1,100 @@
+import { definePage } from '@/common/page';
+import { hasToken } from '@/common/session';
+import { asRecord, asText, listAt, records, type Rec } from '@/lib/shape';
+
+export interface Slide {
+  ad_code: string;
+  mp_url: string;
+}
+
+const isShown = (v: unknown) => v === true || v === 1 || v === '1';
+
+export default definePage({
+  data: () => ({
+    headTop: 30,
+    headTop2: 75,
+    banner: [] as unknown,
+    goodsList: [] as Rec[],
+    tanchuang: {} as Rec,
+    showTc3: false,
+    page: 1,
+    hasMore: true,
+    /** a page is on its way (reaching the bottom again waits for it) */
+    loading: false,
+    /** counts the shows, so that an answer for an earlier show is dropped */
+    generation: 0,
+  }),
+
+  onLoad() {
+    const h = Number(this.platform.system.info().statusBarHeight) || 0;
+    this.headTop = h;
+    this.headTop2 = h + 45;
+  },
+
+  onShow() {
+    this.goodsList = [];
+    this.hasMore = true;
+    this.page = 1;
+    this.generation++;
+    this.loading = false;
+    return this.getData();
+  },
+
+  onReachBottom() {
+    if (this.hasMore && !this.loading) return this.getData();
+  },
+
+  actions: {
+    async getData() {
+      const requested = this.page;
+      const generation = this.generation;
+      this.loading = true;
+      let res;
+      try {
+        res = await this.myRequest('Index/index', { page: requested });
+      } finally {
+        if (generation === this.generation) this.loading = false;
+      }
+      if (generation !== this.generation || res.state !== 1) return;
+      const data = asRecord(res.data);
+      this.banner = data.ad_list;
+      this.tanchuang = asRecord(data.tanchuang);
+      const goods = records(asRecord(data.goods_list).data);
+      this.goodsList = this.goodsList.concat(goods);
+      if (!goods.length) this.hasMore = false;
+      if (isShown(this.tanchuang.is_show) && requested === 1) this.showTc3 = true;
+      this.page = this.page + 1;
+    },
+
+    slides(): Slide[] {
+      return listAt(this.banner, 1).map((s) => ({ ad_code: asText(s.ad_code), mp_url: asText(s.mp_url) }));
+    },
+
+    entryCard(): string {
+      return asText(listAt(this.banner, 2)[0]?.ad_code);
+    },
+
+    openSlide(slide: Slide) {
+      if (slide.mp_url) return this.platform.nav.push(slide.mp_url);
+    },
+
+    openEntry() {
+      if (hasToken(this.platform.storage)) return this.platform.nav.push('/pages/baodan/baodan');
+      return this.app.globalData.loginFun();
+    },
+
+    openGoods(goods: Rec) {
+      return this.platform.nav.push('/pages/detail/detail?goodsid=' + asText(goods.goods_id));
+    },
+
+    openPopupLink() {
+      const url = asText(this.tanchuang.url);
+      if (url) this.platform.system.openBrowser(url);
+    },
+
+    closePopup() {
+      this.showTc3 = false;
+    },
+  },
+});
+

@@ -1,0 +1,2 @@
+// Sheets of the web host (payment, cropping), registered here and loaded when first opened.
+export {};
