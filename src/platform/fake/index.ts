@@ -51,6 +51,15 @@ export interface FakePlatform extends Platform {
   settle(): Promise<void>;
 }
 
+const isPlain = (v: object) => {
+  try {
+    JSON.stringify(v);
+    return Object.getPrototypeOf(v) === Object.prototype && Object.keys(v).every((k) => k !== '__hostile');
+  } catch {
+    return false;
+  }
+};
+
 export function createFakePlatform(): FakePlatform {
   let server: FakeServer = () => ({ state: 1, msg: 'ok', data: {} });
   const record = (api: string, ...args: unknown[]) => fake.calls.push({ api, args });
@@ -63,7 +72,8 @@ export function createFakePlatform(): FakePlatform {
       a = d.answer;
     }
     if (a instanceof TransportError) throw a;
-    return { statusCode: 200, data: typeof a === 'string' ? a : JSON.parse(JSON.stringify(a)) };
+    // plain records are copied as a network layer would; proxies (hostile answers) pass as they are
+    return { statusCode: 200, data: typeof a === 'string' ? a : isPlain(a) ? JSON.parse(JSON.stringify(a)) : a };
   }
 
   const pathOf = (url: string) => url.replace(/^.*?\/fxapi\//, '');

@@ -1,0 +1,122 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDb, type Db } from './db/index';
+import { seedIfFresh } from './db/seed/index';
+import { apiPlugin, mergeRoutes } from './http/dispatch';
+import type { RouteTable } from './http/types';
+import { routeModules } from './routes/index';
+import type { Services } from './services/index';
+import { DevSmsSender, type SmsSender } from './services/sms';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    services: Services;
+  }
+}
+
+export interface BuildOptions {
+  /** SQLite file; ':memory:' (the default) for a throw-away database. */
+  dbPath?: string;
+  /** Data folder (uploads under dataDir/uploads). Without one, a temporary folder removed on close. */
+  dataDir?: string;
+  /** Seed the demo shop when the database is fresh (default false). */
+  seed?: boolean;
+  /** SMS sender; a DevSmsSender when absent. */
+  sms?: SmsSender;
+  /** Folder of the built app, served at / with a fallback to its index.html. */
+  serveApp?: string;
+  /** Minimal request logging (default false). Bodies, headers and query strings are never logged. */
+  logger?: boolean;
+  /** Origin for absolute picture addresses ("https://shop.example.com"); the request's own origin when absent. */
+  publicBase?: string;
+  /** Password of the seeded demo accounts (default "orvessa123"). */
+  demoPassword?: string;
+  /** Extra endpoint modules, merged with the app's own (tests). */
+  routes?: RouteTable[];
+}
+
+export const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url));
+export const DEFAULT_DEMO_PASSWORD = 'orvessa123';
+
+/** Paths that never fall back to the app's index.html. */
+const NO_FALLBACK = /^\/(fxapi|uploads|assets|agreements|sandbox)(\/|$)/;
+
+export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const routes = mergeRoutes([...routeModules, ...(opts.routes ?? [])]);
+
+  const tempDir = opts.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'orvessa-data-'));
+  const dataDir = resolve(opts.dataDir ?? tempDir!);
+  const uploadsDir = join(dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    // No per-request lines from Fastify (they would carry headers); one short line per answer below.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: false,
+  });
+
+  const db = openDb(opts.dbPath ?? ':memory:');
+  app.addHook('onClose', async () => {
+    db.close();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+  });
+
+  const services: Services = {
+    sms: opts.sms ?? new DevSmsSender(),
+    config: {
+      dataDir,
+      uploadsDir,
+      assetsDir: ASSETS_DIR,
+      publicBase: opts.publicBase || undefined,
+      demoPassword: opts.demoPassword || DEFAULT_DEMO_PASSWORD,
+    },
+  };
+  app.decorate('db', db);
+  app.decorate('services', services);
+
+  if (opts.seed) {
+    const seeded = seedIfFresh(db, { demoPassword: services.config.demoPassword });
+    if (seeded) app.log.info('seeded the demo shop');
+  }
+
+  if (opts.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    });
+  }
+
+  await app.register(apiPlugin, { prefix: '/fxapi', routes, db, services });
+
+  // Pictures: the server's own under /assets/ (the built app's bundles share that folder), uploads under /uploads/.
+  const appDir = opts.serveApp ? resolve(opts.serveApp) : undefined;
+  const assetRoots = [ASSETS_DIR, ...(appDir && existsSync(join(appDir, 'assets')) ? [join(appDir, 'assets')] : [])];
+  await app.register(fastifyStatic, { root: assetRoots, prefix: '/assets/', decorateReply: true, index: false });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+
+  if (appDir) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, wildcard: true, index: 'index.html' });
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      if ((request.method === 'GET' || request.method === 'HEAD') && !NO_FALLBACK.test(path)) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
+      }
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    });
+  }
+
+  return app;
+}
