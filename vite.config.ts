@@ -20,5 +20,5 @@ export default defineConfig({
       '/sandbox': { target: process.env.API_TARGET || 'http://127.0.0.1:3000', changeOrigin: true },
     },
   },
-  build: { target: 'es2020', outDir: 'dist', assetsDir: 'app', chunkSizeWarningLimit: 400 },
+  build: { target: 'es2020', outDir: 'dist', assetsDir: 'app', manifest: true, chunkSizeWarningLimit: 400 },
 });
