@@ -57,7 +57,12 @@ export function connectBrowserHistory(stack: PageStack): HistoryAdapter {
     const depth = depthOf(ev.state);
     const current = stack.pageCount() - 1;
     if (depth < current) void stack.backBy(current - depth);
-    else if (depth > current) {
+    else if (depth === current) {
+      // an entry of an earlier load of the app (after a reload): open the page it names
+      const top = stack.top;
+      const here = deepLinkTarget(location);
+      if (!top || deepLinkTarget(new URL(addressOf(top), location.origin)) !== here) void stack.relaunch(here);
+    } else {
       // forward into pages that are gone: undo it
       ignore++;
       history.go(current - depth);
