@@ -150,7 +150,7 @@ export async function apiPlugin(app: FastifyInstance, opts: { routes: Map<string
 
     try {
       const env = await handler(ctx);
-      if (!isPlainObject(env) || typeof env.state !== 'number') throw new Error(`Endpoint "${endpoint}" answered no envelope`);
+      if (!isPlainObject(env) || (typeof env.state !== 'number' && typeof env.status !== 'number')) throw new Error(`Endpoint "${endpoint}" answered no envelope`);
       return send(reply, env as Envelope);
     } catch (err) {
       if (err instanceof RefusalError) return send(reply, fail(err.message, err.state, err.extra));
