@@ -1,0 +1,353 @@
+/**
+ * Data access of the user's orders after they were placed: listing, detail, cancelling, confirming receipt,
+ * and the operator's shipping with tracking events. The status scheme is in ./order-status.ts.
+ */
+import { refuse } from '../http/envelope';
+import { yuan } from '../lib/money';
+import { formatDateTime, nowSec } from '../lib/time';
+import { stmt, type Db } from './index';
+import { actionLabel, statusView, type OrderStatus } from './order-status';
+
+export const ORDER_PAGE_SIZE = 10;
+
+export const MSG_ORDER_NOT_FOUND = '订单不存在';
+export const MSG_CANCEL_NOT_UNPAID = '只能取消待付款的订单';
+export const MSG_CANCEL_DONE = '订单已取消';
+export const MSG_CONFIRM_NOT_SHIPPED = '该订单尚未发货，不能确认收货';
+export const MSG_CONFIRM_DONE = '确认收货成功';
+export const MSG_SHIP_NOT_PAID = '只能发货已付款待发货的订单';
+/** Ledger reason of what a cancelled order gives back (placing writes 'pickup' / 'order'). */
+export const REASON_CANCEL = 'cancel';
+
+export interface OrderRow {
+  id: number;
+  order_sn: string;
+  user_id: number;
+  action: string;
+  status: OrderStatus;
+  level_id: number | null;
+  assemble_id: number | null;
+  order_kind: string;
+  goods_amount_fen: number;
+  user_money_fen: number;
+  order_amount_fen: number;
+  address_id: number | null;
+  consignee: string;
+  mobile: string;
+  region_text: string;
+  address: string;
+  user_note: string;
+  pay_code: string;
+  shipping_name: string;
+  shipping_no: string;
+  return_desc: string;
+  add_time: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+  completed_at: number | null;
+  cancelled_at: number | null;
+}
+
+export interface OrderGoodsRow {
+  id: number;
+  order_id: number;
+  goods_id: number;
+  goods_name: string;
+  original_img: string;
+  price_fen: number;
+  goods_num: number;
+  spec: string;
+}
+
+export interface TrackRow {
+  id: number;
+  order_id: number;
+  time: number;
+  context: string;
+}
+
+/** One goods line as the screens read it. */
+export interface OrderGoodsRecord {
+  rec_id: number;
+  goods_id: number;
+  goods_name: string;
+  goods_num: number;
+  member_goods_price: string;
+  spec: string;
+  order_type_label: string;
+  goods: { goods_id: number; goods_name: string; original_img: string; shop_price: string };
+}
+
+/** One order as the order list and the order detail read it. */
+export interface OrderRecord {
+  order_id: number;
+  order_sn: string;
+  order_type: string;
+  order_type_num: number;
+  order_type_label: string;
+  order_goods: OrderGoodsRecord[];
+  order_return_desc: string;
+  add_time: string;
+  total_amount: string;
+  order_amount: string;
+  user_money: string;
+  consignee: string;
+  mobile: string;
+  address: string;
+  shipping_name: string;
+  shipping_no: string;
+  user_note: string;
+}
+
+export interface OrderPage {
+  data: OrderRecord[];
+  current_page: number;
+  last_page: number;
+  per_page: number;
+  total: number;
+}
+
+export type ToUrl = (path: string) => string;
+const samePath: ToUrl = (p) => p;
+
+/** The shipping address as one text: region names and the detailed address. */
+function addressText(o: Pick<OrderRow, 'region_text' | 'address'>): string {
+  return [o.region_text.trim(), o.address.trim()].filter(Boolean).join(' ');
+}
+
+function linesOf(db: Db, orderId: number): OrderGoodsRow[] {
+  return stmt<[number], OrderGoodsRow>(db, 'SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId);
+}
+
+function record(o: OrderRow, lines: OrderGoodsRow[], toUrl: ToUrl): OrderRecord {
+  const view = statusView(o.status);
+  const label = actionLabel(o.action);
+  return {
+    order_id: o.id,
+    order_sn: o.order_sn,
+    order_type: view.order_type,
+    order_type_num: view.order_type_num,
+    order_type_label: label,
+    order_goods: lines.map((l) => {
+      const img = toUrl(l.original_img);
+      const price = yuan(l.price_fen);
+      return {
+        rec_id: l.id,
+        goods_id: l.goods_id,
+        goods_name: l.goods_name,
+        goods_num: l.goods_num,
+        member_goods_price: price,
+        spec: l.spec,
+        order_type_label: label,
+        goods: { goods_id: l.goods_id, goods_name: l.goods_name, original_img: img, shop_price: price },
+      };
+    }),
+    order_return_desc: o.return_desc,
+    add_time: formatDateTime(o.add_time),
+    total_amount: yuan(o.goods_amount_fen),
+    order_amount: yuan(o.order_amount_fen),
+    user_money: yuan(o.user_money_fen),
+    consignee: o.consignee,
+    mobile: o.mobile,
+    address: addressText(o),
+    shipping_name: o.shipping_name,
+    shipping_no: o.shipping_no,
+    user_note: o.user_note,
+  };
+}
+
+/** How many of the user's orders are in each status the personal centre counts. */
+export function orderCounts(db: Db, userId: number): { daifukuan: number; daifahuo: number; yifahuo: number; yiwancheng: number } {
+  const rows = stmt<[number], { status: OrderStatus; n: number }>(
+    db,
+    'SELECT status, count(*) AS n FROM orders WHERE user_id = ? GROUP BY status',
+  ).all(userId);
+  const n = (s: OrderStatus) => rows.find((r) => r.status === s)?.n ?? 0;
+  return { daifukuan: n('unpaid'), daifahuo: n('paid'), yifahuo: n('shipped'), yiwancheng: n('completed') };
+}
+
+/** A page (1-based) of the user's orders, newest first; `status` null lists every order. */
+export function listOrders(db: Db, userId: number, status: OrderStatus | null, page: number, toUrl: ToUrl = samePath): OrderPage {
+  const total = stmt<[number, string | null, string | null], { n: number }>(
+    db,
+    'SELECT count(*) AS n FROM orders WHERE user_id = ? AND (? IS NULL OR status = ?)',
+  ).get(userId, status, status)!.n;
+  const rows = stmt<[number, string | null, string | null, number, number], OrderRow>(
+    db,
+    `SELECT * FROM orders WHERE user_id = ? AND (? IS NULL OR status = ?)
+     ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, status, status, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE);
+  return {
+    data: rows.map((o) => record(o, linesOf(db, o.id), toUrl)),
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)),
+    per_page: ORDER_PAGE_SIZE,
+    total,
+  };
+}
+
+/** The user's own order; undefined for an unknown id or another user's order. */
+export function findUserOrder(db: Db, userId: number, orderId: number): OrderRow | undefined {
+  return stmt<[number, number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId);
+}
+
+export function findOrderBySn(db: Db, orderSn: string): OrderRow | undefined {
+  return stmt<[string], OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn.trim());
+}
+
+/** One order of the user, as the detail screen reads it; refuses another user's or an unknown order. */
+export function orderDetail(db: Db, userId: number, orderId: number, toUrl: ToUrl = samePath): OrderRecord {
+  const o = findUserOrder(db, userId, orderId);
+  if (!o) return refuse(MSG_ORDER_NOT_FOUND);
+  return record(o, linesOf(db, o.id), toUrl);
+}
+
+/** The tracking events of the user's order, newest first. */
+export function orderTracks(db: Db, userId: number, orderId: number): TrackRow[] {
+  const o = findUserOrder(db, userId, orderId);
+  if (!o) return refuse(MSG_ORDER_NOT_FOUND);
+  return tracksOf(db, o.id);
+}
+
+export function tracksOf(db: Db, orderId: number): TrackRow[] {
+  return stmt<[number], TrackRow>(db, 'SELECT * FROM order_tracks WHERE order_id = ? ORDER BY time DESC, id DESC').all(orderId);
+}
+
+/** The stock kind a pickup order took its goods from: 0 cloud stock, 1 gift stock; null when it took shop stock. */
+export function agentStockKind(action: string): 0 | 1 | null {
+  if (action === 'pickup') return 0;
+  if (action === 'giftpickup') return 1;
+  return null;
+}
+
+/**
+ * Cancels the user's unpaid order and gives back, in one transaction, what placing it took: the goods' shop stock
+ * (orders bought from the shop) or the agent's cloud / gift stock (pickups), and the old deposit balance used,
+ * each with a ledger row where a ledger exists. Pending payment attempts are voided so that they can no longer pay it.
+ */
+export function cancelOrder(db: Db, userId: number, orderId: number, now: number = nowSec()): OrderRow {
+  return db.transaction((): OrderRow => {
+    const o = findUserOrder(db, userId, orderId);
+    if (!o) return refuse(MSG_ORDER_NOT_FOUND);
+    if (o.status !== 'unpaid') return refuse(MSG_CANCEL_NOT_UNPAID);
+    const changed = stmt(
+      db,
+      "UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND user_id = ? AND status = 'unpaid'",
+    ).run(now, o.id, userId).changes;
+    if (changed !== 1) return refuse(MSG_CANCEL_NOT_UNPAID);
+
+    const kind = agentStockKind(o.action);
+    for (const l of linesOf(db, o.id)) {
+      if (kind === null) {
+        stmt(db, 'UPDATE goods SET stock = stock + ? WHERE id = ?').run(l.goods_num, l.goods_id);
+      } else {
+        stmt(
+          db,
+          `INSERT INTO agent_stock (user_id, goods_id, kind, num) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id, goods_id, kind) DO UPDATE SET num = num + excluded.num`,
+        ).run(o.user_id, l.goods_id, kind, l.goods_num);
+        stmt(
+          db,
+          'INSERT INTO stock_ledger (user_id, goods_id, kind, change, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(o.user_id, l.goods_id, kind, l.goods_num, REASON_CANCEL, o.id, now);
+      }
+    }
+    if (o.user_money_fen > 0) {
+      stmt(
+        db,
+        "INSERT INTO deposit_ledger (user_id, account, change_fen, reason, order_id, created_at) VALUES (?, 'old', ?, ?, ?, ?)",
+      ).run(o.user_id, o.user_money_fen, REASON_CANCEL, o.id, now);
+    }
+    stmt(db, "UPDATE payments SET status = 'void' WHERE order_id = ? AND status = 'pending'").run(o.id);
+    return findUserOrder(db, userId, o.id)!;
+  }).immediate();
+}
+
+/** The user confirms receipt of a shipped order: it becomes completed. */
+export function confirmReceipt(db: Db, userId: number, orderId: number, now: number = nowSec()): OrderRow {
+  return db.transaction((): OrderRow => {
+    const o = findUserOrder(db, userId, orderId);
+    if (!o) return refuse(MSG_ORDER_NOT_FOUND, 0, { data: MSG_ORDER_NOT_FOUND });
+    const changed = stmt(
+      db,
+      "UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND user_id = ? AND status = 'shipped'",
+    ).run(now, o.id, userId).changes;
+    if (changed !== 1) return refuse(MSG_CONFIRM_NOT_SHIPPED, 0, { data: MSG_CONFIRM_NOT_SHIPPED });
+    addTrackEvent(db, o.id, '您已确认收货，感谢您的购买', now);
+    return findUserOrder(db, userId, o.id)!;
+  }).immediate();
+}
+
+export interface ShipOptions {
+  /** The logistics company (default "顺丰速运"). */
+  company?: string;
+  /** The waybill number (default: made from the company's initials and the order id). */
+  waybill?: string;
+  now?: number;
+}
+
+export const DEFAULT_COMPANY = '顺丰速运';
+
+const COMPANY_PREFIX: Readonly<Record<string, string>> = {
+  顺丰速运: 'SF',
+  中通快递: 'ZT',
+  圆通速递: 'YT',
+  韵达快递: 'YD',
+  申通快递: 'ST',
+  京东物流: 'JD',
+  EMS: 'EM',
+};
+
+function defaultWaybill(company: string, orderId: number, now: number): string {
+  const prefix = COMPANY_PREFIX[company] ?? 'WB';
+  return `${prefix}${String(now).slice(-6)}${String(orderId).padStart(6, '0')}`;
+}
+
+export interface ShipResult {
+  order: OrderRow;
+  tracks: TrackRow[];
+}
+
+/**
+ * The operator ships a paid order (awaiting shipment): it becomes shipped with the company and the waybill, and
+ * gets its first tracking events. Any other status is refused and nothing changes.
+ */
+export function shipOrder(db: Db, orderId: number, opts: ShipOptions = {}): ShipResult {
+  const now = opts.now ?? nowSec();
+  const company = (opts.company ?? '').trim() || DEFAULT_COMPANY;
+  return db.transaction((): ShipResult => {
+    const o = stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(orderId);
+    if (!o) return refuse(MSG_ORDER_NOT_FOUND);
+    if (o.status !== 'paid') return refuse(`${MSG_SHIP_NOT_PAID}（当前状态：${statusView(o.status).order_type}）`);
+    const waybill = (opts.waybill ?? '').trim() || defaultWaybill(company, o.id, now);
+    if ([...company].length > 40 || waybill.length > 40) return refuse('物流公司或运单号过长');
+    stmt(
+      db,
+      "UPDATE orders SET status = 'shipped', shipping_name = ?, shipping_no = ?, shipped_at = ? WHERE id = ? AND status = 'paid'",
+    ).run(company, waybill, now, o.id);
+    addTrackEvent(db, o.id, '商家已发货，包裹等待快递揽收', now - 60);
+    addTrackEvent(db, o.id, `【${company}】快递员已揽收，运单号 ${waybill}`, now);
+    return { order: stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(o.id)!, tracks: tracksOf(db, o.id) };
+  }).immediate();
+}
+
+/** Adds one tracking event to an order that has been shipped (or received). */
+export function addTrackEvent(db: Db, orderId: number, context: string, time: number = nowSec()): TrackRow {
+  const text = context.trim();
+  if (!text) return refuse('请输入物流信息');
+  const o = stmt<[number], Pick<OrderRow, 'id' | 'status'>>(db, 'SELECT id, status FROM orders WHERE id = ?').get(orderId);
+  if (!o) return refuse(MSG_ORDER_NOT_FOUND);
+  if (o.status !== 'shipped' && o.status !== 'completed') return refuse('订单尚未发货，不能添加物流信息');
+  const info = stmt(db, 'INSERT INTO order_tracks (order_id, time, context) VALUES (?, ?, ?)').run(o.id, time, text);
+  return stmt<[number], TrackRow>(db, 'SELECT * FROM order_tracks WHERE id = ?').get(Number(info.lastInsertRowid))!;
+}
+
+/** Orders awaiting shipment, oldest paid first (for the operator). */
+export function ordersAwaitingShipment(db: Db): (OrderRow & { user_mobile: string; lines: number })[] {
+  return stmt<[], OrderRow & { user_mobile: string; lines: number }>(
+    db,
+    `SELECT o.*, u.mobile AS user_mobile, (SELECT count(*) FROM order_goods g WHERE g.order_id = o.id) AS lines
+     FROM orders o JOIN users u ON u.id = o.user_id
+     WHERE o.status = 'paid' ORDER BY coalesce(o.paid_at, o.add_time), o.id`,
+  ).all();
+}
