@@ -29,6 +29,8 @@ export const demoAccounts: readonly DemoAccount[] = [
   { mobile: '13800000003', nickname: '陈思远', role: '中级代理', agentLevelId: 3, invitationCode: 'ZJ0003', leader: '13800000100' },
   { mobile: '13800000002', nickname: '王晓婷', role: '初级代理', agentLevelId: 2, invitationCode: 'CJ0002', leader: '13800000003' },
   { mobile: '13800000011', nickname: '赵一诺', role: '体验代理', agentLevelId: 1, invitationCode: 'TY0011', leader: '13800000002' },
+  { mobile: '13800000012', nickname: '孙可欣', role: '体验代理（赵一诺的团队成员）', agentLevelId: 1, invitationCode: 'TY0012', leader: '13800000011' },
+  { mobile: '13800000013', nickname: '刘子墨', role: '体验代理（赵一诺的团队成员）', agentLevelId: 1, invitationCode: 'TY0013', leader: '13800000011' },
 ];
 
 // Hashing is slow on purpose; tests build many seeded apps, so each account's hash is made once per process.
