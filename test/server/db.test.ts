@@ -101,6 +101,7 @@ describe('the seed', () => {
     const dir = tempDir();
     const dbPath = join(dir, 'shop.db');
     const first = await build({ dbPath, dataDir: dir });
+    first.db.pragma('foreign_keys = OFF');
     first.db.prepare('DELETE FROM goods').run();
     await first.close();
     const again = await build({ dbPath, dataDir: dir });
