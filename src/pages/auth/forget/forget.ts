@@ -1,0 +1,97 @@
+import { definePage } from '@/common/page';
+import { KEYS } from '@/common/session';
+import { asRecord } from '@/lib/shape';
+import { TransportError } from '@/platform/types';
+import type { Envelope } from '@/common/api';
+import { clearStep, CODE_WAIT, HOME, isOne, LOGIN, msgOf, REGISTER, scheduleStep } from '../shared';
+
+export default definePage({
+  data: () => ({
+    userTel: '',
+    password: '',
+    yzcode: '',
+    isSubFlag: false,
+    downTime: '' as number | '',
+    yzFocusFlag: false,
+    /** a code request is on its way */
+    codeSending: false,
+  }),
+
+  onUnload() {
+    clearStep(this);
+  },
+
+  actions: {
+    async getCodeFun() {
+      if (this.downTime !== '' || this.codeSending) return;
+      if (!this.userTel) return this.platform.ui.showToast({ title: '请输入手机号', icon: 'none' });
+      this.codeSending = true;
+      let res: Envelope;
+      try {
+        res = await this.api.direct('AppLogin/getVcode', { phone: this.userTel, type: 3 });
+      } catch (e) {
+        if (!(e instanceof TransportError)) throw e;
+        this.platform.ui.showToast({ title: '请求失败', icon: 'none' });
+        return;
+      } finally {
+        this.codeSending = false;
+      }
+      if (isOne(res.state)) {
+        this.platform.ui.showToast({ title: msgOf(res), icon: 'success' });
+        this.yzFocusFlag = true;
+        this.downTimeFun(CODE_WAIT);
+      } else {
+        this.platform.ui.showToast({ title: msgOf(res), icon: 'none' });
+      }
+    },
+
+    downTimeFun(count: number) {
+      if (count > 0) {
+        this.downTime = count;
+        scheduleStep(this, () => this.downTimeFun(count - 1));
+      } else {
+        clearStep(this);
+        this.downTime = '';
+      }
+    },
+
+    async submitFun() {
+      if (this.isSubFlag) return;
+      const toast = (title: string) => this.platform.ui.showToast({ title, icon: 'none' });
+      if (!this.userTel) return toast('请输入手机号');
+      if (!this.password) return toast('请输入密码');
+      if (!this.yzcode) return toast('请输入短信验证码');
+
+      this.isSubFlag = true;
+      this.platform.ui.showLoading({ title: '登录中' });
+      let res: Envelope;
+      try {
+        res = await this.api.direct('AppLogin/forgot', { phone: this.userTel, password: this.password, type: 3, yzcode: this.yzcode });
+      } catch (e) {
+        if (!(e instanceof TransportError)) throw e;
+        toast('请求失败');
+        return;
+      } finally {
+        this.platform.ui.hideLoading();
+        this.isSubFlag = false;
+      }
+
+      if (isOne(res.state)) {
+        await this.platform.ui.showModal({ title: '提示', content: msgOf(res), showCancel: true });
+        const token = asRecord(res.data).token;
+        if (token !== undefined) this.platform.storage.set(KEYS.token, token);
+        await this.platform.nav.relaunch(HOME);
+      } else {
+        await this.platform.ui.showModal({ content: msgOf(res) });
+      }
+    },
+
+    goRegister() {
+      return this.platform.nav.push(REGISTER);
+    },
+
+    goLogin() {
+      return this.platform.nav.replace(LOGIN);
+    },
+  },
+});

@@ -1,0 +1,140 @@
+import { definePage } from '@/common/page';
+import { storeSession } from '@/common/session';
+import { asRecord, asText } from '@/lib/shape';
+import { TransportError } from '@/platform/types';
+import type { Envelope } from '@/common/api';
+import { clearStep, CODE_WAIT, HOME, isOne, LOGIN, msgOf, scheduleStep, xieyiUrl } from '../shared';
+
+/** A `did` that names an invitation code: present, not 0 and not empty. */
+function knownCode(did: unknown): string {
+  if (did === undefined || did === null || did === 0 || did === '0' || did === false) return '';
+  return asText(did).trim();
+}
+
+export default definePage({
+  data: () => ({
+    userName: '',
+    userTel: '',
+    passward: '',
+    yzcode: '',
+    qrcode: '',
+    agreed: false,
+    isSubFlag: false,
+    downTime: '' as number | '',
+    yzFocusFlag: false,
+    isOlderUser: false,
+    yq_msg: '请输入邀请码',
+    /** a code request is on its way */
+    codeSending: false,
+  }),
+
+  onLoad() {
+    if (this.platform.system.info().platform === 'ios') this.yq_msg = '请输入邀请码(选填)';
+  },
+
+  onUnload() {
+    clearStep(this);
+  },
+
+  actions: {
+    async getCodeFun() {
+      if (this.downTime !== '' || this.codeSending) return;
+      if (!this.userTel) return this.platform.ui.showToast({ title: '请输入手机号', icon: 'none' });
+      this.codeSending = true;
+      let res: Envelope;
+      try {
+        res = await this.api.direct('AppLogin/getVcode', { phone: this.userTel, type: 2 });
+      } catch (e) {
+        if (!(e instanceof TransportError)) throw e;
+        this.platform.ui.showToast({ title: '请求失败', icon: 'none' });
+        return;
+      } finally {
+        this.codeSending = false;
+      }
+      if (isOne(res.state)) {
+        this.platform.ui.showToast({ title: msgOf(res), icon: 'success' });
+        this.yzFocusFlag = true;
+        const code = knownCode(asRecord(res.data).did);
+        if (code) {
+          this.qrcode = code;
+          this.isOlderUser = true;
+        }
+        this.downTimeFun(CODE_WAIT);
+      } else {
+        this.platform.ui.showToast({ title: msgOf(res), icon: 'none' });
+      }
+    },
+
+    downTimeFun(count: number) {
+      if (count > 0) {
+        this.downTime = count;
+        scheduleStep(this, () => this.downTimeFun(count - 1));
+      } else {
+        clearStep(this);
+        this.downTime = '';
+      }
+    },
+
+    /** "获取邀请码": only while a code is typed and the invitation field is free. */
+    inviteHelpFun() {
+      if (!this.yzcode || this.isOlderUser) return;
+      return this.platform.ui.showModal({
+        title: '提示',
+        content: '请联系您的团长获取邀请码，并直接在输入邀请码区域粘贴即可',
+        showCancel: false,
+      });
+    },
+
+    async submitFun() {
+      if (this.isSubFlag) return;
+      const toast = (title: string) => this.platform.ui.showToast({ title, icon: 'none' });
+      if (!this.userName) return toast('请输入姓名');
+      if (!this.passward) return toast('请输入密码');
+      if (!this.userTel) return toast('请输入手机号');
+      if (!this.yzcode) return toast('请输入短信验证码');
+      if (!this.agreed) return toast('请同意用户协议');
+
+      this.isSubFlag = true;
+      this.platform.ui.showLoading({ title: '登录中' });
+      let res: Envelope;
+      try {
+        res = await this.api.direct('AppLogin/register', {
+          phone: this.userTel,
+          name: this.userName,
+          password: this.passward,
+          type: 2,
+          did: this.qrcode || '',
+          yzcode: this.yzcode,
+        });
+      } catch (e) {
+        if (!(e instanceof TransportError)) throw e;
+        toast('请求失败');
+        return;
+      } finally {
+        this.platform.ui.hideLoading();
+        this.isSubFlag = false;
+      }
+
+      if (isOne(res.state)) {
+        const data = asRecord(res.data);
+        storeSession(this.platform.storage, data, ['token', 'invitation_code_others', 'invitation_code_own', 'mobile']);
+        this.app.globalData.token = asText(data.token);
+        await this.platform.nav.relaunch(HOME);
+      } else {
+        await this.platform.ui.showModal({ content: msgOf(res) });
+      }
+    },
+
+    flipAgreed() {
+      this.agreed = !this.agreed;
+    },
+
+    goLogin() {
+      return this.platform.nav.replace(LOGIN);
+    },
+
+    openXieyi(type: 1 | 2) {
+      return this.platform.nav.push(xieyiUrl(type));
+    },
+  },
+});

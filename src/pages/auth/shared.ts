@@ -1,0 +1,47 @@
+// What the account screens share: the answer test, the agreement links, the pictures and the SMS countdown.
+import { messageOf, type Envelope } from '@/common/api';
+import { asRecord } from '@/lib/shape';
+
+/** `state` (or `status`) compared loosely with 1. */
+export const isOne = (v: unknown): boolean => v === 1 || v === '1';
+
+export const msgOf = (env: Envelope | undefined): string => messageOf(asRecord(env));
+
+export const HOME = '/pages/index/index';
+export const LOGIN = '/pages/auth/login/login';
+export const REGISTER = '/pages/auth/register/register';
+export const FORGET = '/pages/auth/forget/forget';
+
+/** The agreement viewer, relative to the folders of the account screens: 1 user agreement, 2 privacy policy. */
+export const xieyiUrl = (type: 1 | 2): string => '../xieyi/xieyi?type=' + type;
+
+export const IMG = {
+  logo: '/static/images/orvessa/logo.png',
+  phone: '/static/images/orvessa/icon-phone.png',
+  lock: '/static/images/orvessa/icon-local.png',
+  person: '/static/images/orvessa/icon-person.png',
+  code: '/static/images/orvessa/icon-code.png',
+  invite: '/static/images/orvessa/icon-msg.png',
+  agreed: '/static/images/orvessa/icon-agreed.png',
+  disagreed: '/static/images/orvessa/icon-disagreed.png',
+} as const;
+
+/** Seconds before a new SMS code may be requested. */
+export const CODE_WAIT = 60;
+
+// One pending countdown step per open screen; it ends with the screen.
+const steps = new WeakMap<object, ReturnType<typeof setTimeout>>();
+
+export function scheduleStep(page: object, run: () => void): void {
+  clearStep(page);
+  steps.set(page, setTimeout(() => {
+    steps.delete(page);
+    run();
+  }, 1000));
+}
+
+export function clearStep(page: object): void {
+  const t = steps.get(page);
+  if (t !== undefined) clearTimeout(t);
+  steps.delete(page);
+}
