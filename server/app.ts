@@ -9,6 +9,7 @@ import { seedIfFresh } from './db/seed/index';
 import { apiPlugin, mergeRoutes } from './http/dispatch';
 import type { RouteTable } from './http/types';
 import { routeModules } from './routes/index';
+import { sandboxPlugin } from './routes/sandbox';
 import type { Services } from './services/index';
 import { DevSmsSender, type SmsSender } from './services/sms';
 
@@ -100,12 +101,14 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   }
 
   await app.register(apiPlugin, { prefix: '/fxapi', routes, db, services });
+  await app.register(sandboxPlugin, { prefix: '/sandbox' });
 
   // Pictures: the server's own under /assets/ (the built app's bundles share that folder), uploads under /uploads/.
   const appDir = opts.serveApp ? resolve(opts.serveApp) : undefined;
   const assetRoots = [ASSETS_DIR, ...(appDir && existsSync(join(appDir, 'assets')) ? [join(appDir, 'assets')] : [])];
   await app.register(fastifyStatic, { root: assetRoots, prefix: '/assets/', decorateReply: true, index: false });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, { root: fileURLToPath(new URL('./agreements/', import.meta.url)), prefix: '/agreements/', decorateReply: false, index: false });
 
   if (appDir) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, wildcard: true, index: 'index.html' });
