@@ -258,6 +258,8 @@ export function cancelOrder(db: Db, userId: number, orderId: number, now: number
         "INSERT INTO deposit_ledger (user_id, account, change_fen, reason, order_id, created_at) VALUES (?, 'old', ?, ?, ?, ?)",
       ).run(o.user_id, o.user_money_fen, REASON_CANCEL, o.id, now);
     }
+    // a gift pack taken by this order waits again
+    stmt(db, "UPDATE gift_packs SET status = 'waiting', order_id = NULL, taken_at = NULL WHERE order_id = ? AND status = 'taken'").run(o.id);
     stmt(db, "UPDATE payments SET status = 'void' WHERE order_id = ? AND status = 'pending'").run(o.id);
     return findUserOrder(db, userId, o.id)!;
   }).immediate();

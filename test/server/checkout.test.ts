@@ -204,11 +204,15 @@ describe('Order/placeorder', () => {
     expect((await s.place(TOP, { ...agent, level_id: 100 })).state).toBe(1);
   });
 
-  it('a gift order takes the waiting pack it makes up', async () => {
+  it('a gift order takes the waiting pack it makes up, and cancelling it gives the pack back', async () => {
     const s = await shop();
     const env = await s.place(LEVEL1, { action: 'gift', level_id: 1, addreess_id: null, goods_list: [{ goods_id: 1, goods_num: 6 }] });
     expect(env.state).toBe(1);
     expect(one(s.app, 'SELECT count(*) AS n FROM gift_packs WHERE order_id = ?', env.data.order_id)).toEqual({ n: 1 });
+    const waiting = () => one<{ n: number }>(s.app, "SELECT count(*) AS n FROM gift_packs WHERE user_id = ? AND status = 'waiting'", userId(s.app, LEVEL1)).n;
+    const before = waiting();
+    expect((await call(s.app, 'Order/cancel_order', { token: s.token(LEVEL1), order_id: env.data.order_id })).state).toBe(1);
+    expect(waiting()).toBe(before + 1);
   });
 
   it('a double placing of the same record makes two orders only while stock lasts', async () => {
