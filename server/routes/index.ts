@@ -1,5 +1,12 @@
 import type { RouteTable } from '../http/types';
+import { routes as centre } from './centre';
+import { routes as account } from './account';
+import { routes as address } from './address';
 import { routes as home } from './home';
+import { routes as goods } from './goods';
+import { routes as checkout } from './checkout';
+import { routes as orders } from './orders';
+import { routes as profile } from './profile';
 
 /** Every endpoint module of the API. Add a new module here. */
-export const routeModules: RouteTable[] = [home];
+export const routeModules: RouteTable[] = [home, goods, checkout, orders, centre, account, profile, address];

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { AppObject } from './app';
 import type { ApiClient, MyRequest } from './api';
+import type { AddressParse } from '@/lib/address-parse/types';
 import { getDiffTime } from './time';
 import { TransportError, type Platform, type Query } from '@/platform/types';
 
@@ -16,7 +17,10 @@ export interface Facilities {
 }
 
 /** Extra facilities installed at start-up (the address parser, ...). */
-export interface ExtraFacilities {}
+export interface ExtraFacilities {
+  /** The free-text address parser; its region data loads with the first use. */
+  addressParse: AddressParse;
+}
 
 export type PageThis<S, A> = S & A & Facilities & ExtraFacilities;
 

@@ -1,7 +1,12 @@
 import { getMeta, setMeta, stmt, type Db } from '../index';
+import { seedAccount } from './account';
+import { seedAddresses } from './addresses';
 import { seedAds } from './ads';
+import { seedCentre } from './centre';
 import { seedGoods } from './goods';
+import { seedOrders } from './orders';
 import { seedSettings } from './settings';
+import { seedStock } from './stock';
 import { seedUsers } from './users';
 
 export { demoAccounts, type DemoAccount } from './users';
@@ -14,7 +19,7 @@ export interface SeedOptions {
 export type SeedStep = (db: Db, opts: SeedOptions) => void;
 
 /** Add a domain's step here (after the steps whose rows it uses). */
-const steps: SeedStep[] = [seedSettings, seedGoods, seedAds, seedUsers];
+const steps: SeedStep[] = [seedSettings, seedGoods, seedAds, seedUsers, seedAddresses, seedAccount, seedOrders, seedCentre, seedStock];
 
 const SEEDED_KEY = 'seeded_at';
 

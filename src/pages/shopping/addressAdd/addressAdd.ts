@@ -1,0 +1,3 @@
+import { addressEditorPage } from '@/components/address-form/editor';
+
+export default addressEditorPage('shopping');
