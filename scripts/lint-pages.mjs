@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const ROOTS = ['src/pages', 'src/components'];
-const FORBIDDEN = /(?<![\w.$])(window|document|localStorage|sessionStorage|fetch|XMLHttpRequest|navigator|location)\s*[.(]/;
+const FORBIDDEN = /(?<![\w.$/-])(window|document|localStorage|sessionStorage|fetch|XMLHttpRequest|navigator|location)\s*[.(]/;
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
