@@ -31,7 +31,7 @@ export default definePage({
     this.headTop2 = h + 45;
   },
 
-  onShow() {
+  onShow(): unknown {
     this.goodsList = [];
     this.hasMore = true;
     this.page = 1;
@@ -40,12 +40,12 @@ export default definePage({
     return this.getData();
   },
 
-  onReachBottom() {
+  onReachBottom(): unknown {
     if (this.hasMore && !this.loading) return this.getData();
   },
 
   actions: {
-    async getData() {
+    async getData(): Promise<void> {
       const requested = this.page;
       const generation = this.generation;
       this.loading = true;
@@ -74,25 +74,25 @@ export default definePage({
       return asText(listAt(this.banner, 2)[0]?.ad_code);
     },
 
-    openSlide(slide: Slide) {
+    openSlide(slide: Slide): unknown {
       if (slide.mp_url) return this.platform.nav.push(slide.mp_url);
     },
 
-    openEntry() {
+    openEntry(): unknown {
       if (hasToken(this.platform.storage)) return this.platform.nav.push('/pages/baodan/baodan');
       return this.app.globalData.loginFun();
     },
 
-    openGoods(goods: Rec) {
+    openGoods(goods: Rec): unknown {
       return this.platform.nav.push('/pages/detail/detail?goodsid=' + asText(goods.goods_id));
     },
 
-    openPopupLink() {
+    openPopupLink(): void {
       const url = asText(this.tanchuang.url);
       if (url) this.platform.system.openBrowser(url);
     },
 
-    closePopup() {
+    closePopup(): void {
       this.showTc3 = false;
     },
   },
