@@ -52,4 +52,30 @@ describe.skipIf(!hasBrowser)('home screen in the browser', () => {
     expect(new URL(page.url()).pathname).toMatch(/^\/(pages\/index\/index)?$/);
     await context.close();
   });
+
+  it('keeps browser history in step with the stack: the back gesture goes back, a deep link opens its page', async () => {
+    const { context, page } = await phone(browser);
+    const errors = watchErrors(page);
+    await page.goto(shop.base + '/');
+    await page.locator('[data-test=popup-close]').click();
+    const home = page.locator('.page-scroll[data-page="/pages/index/index"]');
+    await expect.poll(() => home.locator('[data-test=goods-card]').count()).toBe(10);
+    // a guest opening a product gets the login gate over the detail; going back shows home as it was
+    await home.locator('[data-test=goods-card]').nth(3).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/detail/detail');
+    expect(new URL(page.url()).search).toMatch(/^\?goodsid=\d+$/);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index');
+    await expect.poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page')).toBe('/pages/index/index');
+    await expect.poll(() => page.locator('[data-test=modal]').count()).toBeLessThanOrEqual(1);
+
+    // a deep link opens the page alone, with its query as written
+    await page.goto(shop.base + '/pages/auth/login/login');
+    await expect.poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page')).toBe('/pages/auth/login/login');
+    // an unknown path opens the home screen
+    await page.goto(shop.base + '/pages/mine/recharge/recharge');
+    await expect.poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page')).toBe('/pages/index/index');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
