@@ -42,7 +42,7 @@ export interface PageDefinition<S extends object = any, A = any> extends PageOpt
 }
 
 export function definePage<S extends object, A extends Record<string, (...args: any[]) => any>>(
-  options: PageOptions<S, A> & ThisType<PageThis<S, A>>,
+  options: PageOptions<S, A> & ThisType<PageThis<S, string extends keyof A ? {} : A>>,
 ): PageDefinition<S, A> {
   return { ...options, __page: true };
 }

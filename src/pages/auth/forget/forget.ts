@@ -22,7 +22,7 @@ export default definePage({
   },
 
   actions: {
-    async getCodeFun() {
+    async getCodeFun(): Promise<void> {
       if (this.downTime !== '' || this.codeSending) return;
       if (!this.userTel) return this.platform.ui.showToast({ title: '请输入手机号', icon: 'none' });
       this.codeSending = true;
@@ -45,7 +45,7 @@ export default definePage({
       }
     },
 
-    downTimeFun(count: number) {
+    downTimeFun(count: number): void {
       if (count > 0) {
         this.downTime = count;
         scheduleStep(this, () => this.downTimeFun(count - 1));
@@ -55,7 +55,7 @@ export default definePage({
       }
     },
 
-    async submitFun() {
+    async submitFun(): Promise<void> {
       if (this.isSubFlag) return;
       const toast = (title: string) => this.platform.ui.showToast({ title, icon: 'none' });
       if (!this.userTel) return toast('请输入手机号');
@@ -86,11 +86,11 @@ export default definePage({
       }
     },
 
-    goRegister() {
+    goRegister(): unknown {
       return this.platform.nav.push(REGISTER);
     },
 
-    goLogin() {
+    goLogin(): unknown {
       return this.platform.nav.replace(LOGIN);
     },
   },

@@ -17,12 +17,12 @@ export default definePage({
     isSubFlag: false,
   }),
 
-  onShow() {
+  onShow(): unknown {
     return this.getData();
   },
 
   actions: {
-    async getData() {
+    async getData(): Promise<void> {
       this.platform.ui.showLoading({ title: '加载中' });
       let res: Envelope;
       try {
@@ -43,27 +43,27 @@ export default definePage({
       await this.platform.nav.back();
     },
 
-    flipAgreed() {
+    flipAgreed(): void {
       this.agreed = !this.agreed;
     },
 
-    openXieyi() {
+    openXieyi(): void {
       this.showxieyi = true;
     },
 
     /** A tap on the agreement overlay closes it and the code dialog with it. */
-    closeXieyi() {
+    closeXieyi(): void {
       this.showxieyi = false;
       this.showCodeTc = false;
     },
 
-    closeCode() {
+    closeCode(): void {
       this.showCodeTc = false;
       this.showxieyi = false;
     },
 
     /** "我知道了，继续注销" */
-    async continueFun() {
+    async continueFun(): Promise<void> {
       if (!this.agreed) return this.platform.ui.showToast({ title: '请同意账户注销协议', icon: 'none' });
       const r = await this.platform.ui.showModal({
         title: '确认手机号',
@@ -75,7 +75,7 @@ export default definePage({
       await this.sendCodeFun();
     },
 
-    async sendCodeFun() {
+    async sendCodeFun(): Promise<void> {
       this.platform.ui.showLoading({ title: '验证码发送中' });
       let res: Envelope;
       try {
@@ -87,7 +87,7 @@ export default definePage({
       else if (!isSessionCode(res.state)) await this.platform.ui.showModal({ content: msgOf(res) });
     },
 
-    async submitFun() {
+    async submitFun(): Promise<void> {
       if (this.isSubFlag) return;
       if (!this.agreed) return this.platform.ui.showToast({ title: '请同意账户注销协议', icon: 'none' });
       this.isSubFlag = true;

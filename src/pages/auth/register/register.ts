@@ -37,7 +37,7 @@ export default definePage({
   },
 
   actions: {
-    async getCodeFun() {
+    async getCodeFun(): Promise<void> {
       if (this.downTime !== '' || this.codeSending) return;
       if (!this.userTel) return this.platform.ui.showToast({ title: '请输入手机号', icon: 'none' });
       this.codeSending = true;
@@ -65,7 +65,7 @@ export default definePage({
       }
     },
 
-    downTimeFun(count: number) {
+    downTimeFun(count: number): void {
       if (count > 0) {
         this.downTime = count;
         scheduleStep(this, () => this.downTimeFun(count - 1));
@@ -76,7 +76,7 @@ export default definePage({
     },
 
     /** "获取邀请码": only while a code is typed and the invitation field is free. */
-    inviteHelpFun() {
+    inviteHelpFun(): unknown {
       if (!this.yzcode || this.isOlderUser) return;
       return this.platform.ui.showModal({
         title: '提示',
@@ -85,7 +85,7 @@ export default definePage({
       });
     },
 
-    async submitFun() {
+    async submitFun(): Promise<void> {
       if (this.isSubFlag) return;
       const toast = (title: string) => this.platform.ui.showToast({ title, icon: 'none' });
       if (!this.userName) return toast('请输入姓名');
@@ -125,15 +125,15 @@ export default definePage({
       }
     },
 
-    flipAgreed() {
+    flipAgreed(): void {
       this.agreed = !this.agreed;
     },
 
-    goLogin() {
+    goLogin(): unknown {
       return this.platform.nav.replace(LOGIN);
     },
 
-    openXieyi(type: 1 | 2) {
+    openXieyi(type: 1 | 2): unknown {
       return this.platform.nav.push(xieyiUrl(type));
     },
   },

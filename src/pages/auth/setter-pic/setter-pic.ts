@@ -15,25 +15,25 @@ export default definePage({
     uploading: false,
   }),
 
-  onLoad(query) {
+  onLoad(query): unknown {
     this.src = asText(query?.src);
     return this.cropFun();
   },
 
   actions: {
     /** Opens the cropper on the picked picture; its result is the cropped picture. Cancelling the first crop goes back. */
-    async cropFun() {
+    async cropFun(): Promise<void> {
       if (!this.src) return;
       const out = await this.platform.images.crop({ src: this.src, ...CROP });
       if (typeof out === 'string' && out) this.srcOk = out;
       else if (!this.srcOk) await this.platform.nav.back();
     },
 
-    cancelFun() {
+    cancelFun(): unknown {
       return this.platform.nav.back();
     },
 
-    async updataImg() {
+    async updataImg(): Promise<void> {
       if (this.uploading) return;
       if (!this.srcOk) {
         this.platform.ui.showToast({ title: '请先裁剪图片', icon: 'none' });

@@ -18,12 +18,12 @@ export default definePage({
     this.mobile = asText(this.platform.storage.get(KEYS.mobile));
   },
 
-  onShow() {
+  onShow(): unknown {
     return this.getData();
   },
 
   actions: {
-    async getData() {
+    async getData(): Promise<void> {
       this.platform.ui.showLoading({ title: '加载中' });
       let res;
       try {
@@ -45,15 +45,15 @@ export default definePage({
       return asText(this.userInfo.nickname);
     },
 
-    openName() {
+    openName(): void {
       this.showTc = true;
     },
 
-    closeName() {
+    closeName(): void {
       this.showTc = false;
     },
 
-    async changeName() {
+    async changeName(): Promise<void> {
       if (!this.name) return this.platform.ui.showToast({ title: '姓名不能为空', icon: 'success' });
       const res = await this.myRequest('User/set_userinfo', { nickname: this.name });
       if (!isOne(res.state)) return;
@@ -62,17 +62,17 @@ export default definePage({
       await this.getData();
     },
 
-    async uploadImg() {
+    async uploadImg(): Promise<void> {
       const picked = await this.platform.images.choose({ count: 1, sourceType: ['album', 'camera'], sizeType: ['compressed'] });
       const src = Array.isArray(picked) ? picked[0] : undefined;
       if (typeof src === 'string' && src) await this.platform.nav.push('/pages/auth/setter-pic/setter-pic?src=' + src);
     },
 
-    goLogout() {
+    goLogout(): unknown {
       return this.platform.nav.push('/pages/auth/logout/logout');
     },
 
-    openXieyi(type: 1 | 2) {
+    openXieyi(type: 1 | 2): unknown {
       return this.platform.nav.push(xieyiUrl(type));
     },
   },

@@ -11,12 +11,12 @@ export default definePage({
     loadSeq: 0,
   }),
 
-  onShow() {
+  onShow(): unknown {
     return this.getData();
   },
 
   actions: {
-    async getData() {
+    async getData(): Promise<void> {
       const seq = ++this.loadSeq;
       this.platform.ui.showLoading({ title: '加载中' });
       let res;
@@ -32,7 +32,7 @@ export default definePage({
       this.wechat = asText(data.kf_whchat);
     },
 
-    async copy(text: string) {
+    async copy(text: string): Promise<void> {
       if (!text) return;
       let copied = false;
       try {
@@ -43,11 +43,11 @@ export default definePage({
       if (copied) this.platform.ui.showToast({ title: '复制成功', icon: 'success' });
     },
 
-    copyPhone() {
+    copyPhone(): Promise<void> {
       return this.copy(this.mobile);
     },
 
-    copyWechat() {
+    copyWechat(): Promise<void> {
       return this.copy(this.wechat);
     },
   },

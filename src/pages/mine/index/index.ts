@@ -130,7 +130,7 @@ export default definePage({
     shownSeq: 0,
   }),
 
-  onShow() {
+  onShow(): unknown {
     if (!hasToken(this.platform.storage)) {
       this.canShow = false;
       return this.loginPrompt();
@@ -140,7 +140,7 @@ export default definePage({
   },
 
   actions: {
-    async loginPrompt() {
+    async loginPrompt(): Promise<void> {
       if (this.prompting) return;
       this.prompting = true;
       try {
@@ -156,7 +156,7 @@ export default definePage({
       }
     },
 
-    async getData() {
+    async getData(): Promise<void> {
       const seq = ++this.loadSeq;
       this.platform.ui.showLoading({ title: '加载中' });
       let res;
@@ -213,30 +213,30 @@ export default definePage({
       return entriesFor(SERVICE_ENTRIES, this.userInfo);
     },
 
-    open(url: string) {
+    open(url: string): unknown {
       if (url) return this.platform.nav.push(url);
     },
-    openEntry(entry: Entry) {
+    openEntry(entry: Entry): unknown {
       return this.platform.nav.push(entry.url);
     },
-    openBanner() {
+    openBanner(): unknown {
       return this.platform.nav.push(this.firstBox() === 'bzj' ? BZJ_URL : BAODAN_URL);
     },
-    openWallet() {
+    openWallet(): unknown {
       return this.platform.nav.push(WALLET_URL);
     },
-    openAllOrders() {
+    openAllOrders(): unknown {
       return this.platform.nav.push(ALL_ORDERS_URL);
     },
 
-    openBind() {
+    openBind(): void {
       if (this.canBind()) this.showQrTc = true;
     },
-    closeBind() {
+    closeBind(): void {
       this.showQrTc = false;
     },
 
-    async submitBind() {
+    async submitBind(): Promise<void> {
       if (this.binding) return;
       const code = this.qrcode.trim();
       if (!code) return this.platform.ui.showToast({ title: '邀请码不能为空', icon: 'none' });
@@ -265,7 +265,7 @@ export default definePage({
       return this.getData();
     },
 
-    async copyCode() {
+    async copyCode(): Promise<void> {
       if (!this.mydid) return;
       let copied = false;
       try {
@@ -276,7 +276,7 @@ export default definePage({
       if (copied) this.platform.ui.showToast({ title: '复制成功', icon: 'success' });
     },
 
-    async logout() {
+    async logout(): Promise<void> {
       const res = await this.platform.ui.showModal({ title: '', content: '退出登录？', showCancel: true, confirmColor: '#b4282d' });
       if (!res.confirm) return;
       clearAll(this.platform.storage);

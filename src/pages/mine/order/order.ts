@@ -38,17 +38,17 @@ export default definePage({
     this.orderId = TAB_VALUES.includes(id) ? id : 0;
   },
 
-  onShow() {
+  onShow(): unknown {
     return this.restart();
   },
 
-  onReachBottom() {
+  onReachBottom(): unknown {
     if (!this.loading) return this.getOrderList();
   },
 
   actions: {
     /** Back to page 1 of the marked tab. */
-    restart() {
+    restart(): Promise<void> {
       this.platform.ui.showLoading({ title: '加载中...' });
       this.generation++;
       this.totalPages = 1;
@@ -59,12 +59,12 @@ export default definePage({
       return this.getOrderList();
     },
 
-    changeTypeFun(value: number) {
+    changeTypeFun(value: number): Promise<void> {
       this.orderId = TAB_VALUES.includes(value) ? value : 0;
       return this.restart();
     },
 
-    async getOrderList() {
+    async getOrderList(): Promise<void> {
       if (this.page - 1 >= this.totalPages) {
         this.nomore = true;
         return;
@@ -95,16 +95,16 @@ export default definePage({
       return this.orderList.length === 0 && !this.loading;
     },
 
-    openDetail(order: OrderCard) {
+    openDetail(order: OrderCard): unknown {
       return this.platform.nav.push(`${ORDER_DETAIL_PATH}?id=${order.order_id}`);
     },
 
-    openLogistics(order: OrderCard) {
+    openLogistics(order: OrderCard): unknown {
       return this.platform.nav.push(`${LOGISTICS_PATH}?id=${order.order_id}`);
     },
 
     /** "去付款": a new order string, then Alipay; whatever the payment's outcome the list starts afresh. */
-    async onZfbPay(order: OrderCard) {
+    async onZfbPay(order: OrderCard): Promise<void> {
       if (this.paying) return;
       this.paying = true;
       let res;
@@ -124,7 +124,7 @@ export default definePage({
     },
 
     /** "取消订单": asks, cancels, tells, and starts the list afresh. */
-    async cancelOrderAsk(order: OrderCard) {
+    async cancelOrderAsk(order: OrderCard): Promise<void> {
       const ask = await this.platform.ui.showModal({ title: '', content: '确定要取消此订单？', showCancel: true });
       if (!ask.confirm) return;
       const res = await this.myRequest('Order/cancel_order', { order_id: order.order_id });

@@ -11,31 +11,31 @@ export default definePage({
     loaded: false,
   }),
 
-  onLoad(query) {
+  onLoad(query): unknown {
     this.orderId = asText(query?.id);
     return this.getData();
   },
 
   actions: {
-    async getData() {
+    async getData(): Promise<void> {
       const res = await this.myRequest('Order/orderdetail', { order_id: this.orderId });
       if (res.state !== 1) return;
       this.orderInfo = orderCard(res.data);
       this.loaded = true;
     },
 
-    openLogistics() {
+    openLogistics(): unknown {
       return this.platform.nav.push(`${LOGISTICS_PATH}?id=${this.orderId}`);
     },
 
     /** Back to the page below (the order list), or home when this page is alone. */
-    async goBack() {
+    async goBack(): Promise<void> {
       if (this.platform.nav.pageCount() > 1) await this.platform.nav.back();
       else await this.platform.nav.relaunch(HOME_PATH);
     },
 
     /** "取消订单": asks, cancels, tells, goes back. */
-    async cancelOrderAsk() {
+    async cancelOrderAsk(): Promise<void> {
       if (!this.orderInfo.unpaid) return;
       const ask = await this.platform.ui.showModal({ title: '', content: '确定要取消此订单？', showCancel: true });
       if (!ask.confirm) return;
@@ -46,7 +46,7 @@ export default definePage({
     },
 
     /** "确认收货": asks, confirms, shows the answer's text whatever it says, goes back. */
-    async confirmOrderAsk() {
+    async confirmOrderAsk(): Promise<void> {
       if (!this.orderInfo.shipped) return;
       const ask = await this.platform.ui.showModal({ title: '', content: '确定已经收到商品？', showCancel: true });
       if (!ask.confirm) return;
