@@ -137,6 +137,8 @@ async function paintRatio(browser: Browser, base: string): Promise<Row[]> {
 }
 
 async function load(url: string, body?: string): Promise<{ rps: number; p50: number; p99: number }> {
+  // a short warm-up first, so that neither side is measured while its code is still being compiled
+  await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body, connections: 50, duration: 2 });
   const run = await autocannon({
     url,
     method: 'POST',

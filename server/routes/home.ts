@@ -1,8 +1,27 @@
 import { homeData } from '../db/home';
-import { ok } from '../http/envelope';
+import { ok, type Envelope } from '../http/envelope';
 import { fields } from '../http/fields';
 import type { RouteTable } from '../http/types';
 
+/**
+ * The home screen is the busiest answer and the same for every visitor: each page of it is kept for
+ * a second, so a burst of visitors costs one read of the database a second.
+ */
+const FRESH_MS = 1000;
+const recentByDb = new WeakMap<object, Map<string, { at: number; env: Envelope }>>();
+
 export const routes: RouteTable = {
-  'Index/index': (ctx) => ok(homeData(ctx.db, fields(ctx.body).page(), ctx.url)),
+  'Index/index': (ctx) => {
+    const page = fields(ctx.body).page();
+    const key = `${ctx.url('/')}|${page}`;
+    const now = Date.now();
+    let recent = recentByDb.get(ctx.db);
+    if (!recent) recentByDb.set(ctx.db, (recent = new Map()));
+    const hit = recent.get(key);
+    if (hit && now - hit.at < FRESH_MS) return hit.env;
+    const env = ok(homeData(ctx.db, page, ctx.url));
+    if (recent.size > 200) recent.clear();
+    recent.set(key, { at: now, env });
+    return env;
+  },
 };

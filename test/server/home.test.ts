@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { build, call } from './helpers';
 
 interface HomeGoods {
@@ -87,6 +87,23 @@ describe('Index/index', () => {
     expect(data.goods_list.data[0].goods_id).toBe(6);
     expect(data.ad_list[1].map((a: { mp_url: string }) => a.mp_url)).not.toContain('/pages/baodan/baodan');
     expect(data.tanchuang.is_show).toBe(false);
+  });
+
+  it('serves a page from its answer of the last second, then reads the database again', async () => {
+    const app = await build();
+    let now = 1_000_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const first = (await call(app, 'Index/index', { page: 1 })).data as any;
+      app.db.prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(first.goods_list.data[0].goods_id);
+      now += 500;
+      expect(((await call(app, 'Index/index', { page: 1 })).data as any).goods_list.data).toEqual(first.goods_list.data);
+      expect(((await call(app, 'Index/index', { page: 2 })).data as any).goods_list.data[0].goods_id).not.toBe(first.goods_list.data[0].goods_id);
+      now += 600;
+      expect(((await call(app, 'Index/index', { page: 1 })).data as any).goods_list.data[0].goods_id).not.toBe(first.goods_list.data[0].goods_id);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('keeps both positions and a closed popup on an empty shop', async () => {
