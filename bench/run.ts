@@ -109,14 +109,16 @@ async function paintRatio(browser: Browser, base: string): Promise<Row[]> {
   const measure = async (url: string, selector: string) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
     const page = await context.newPage();
-    await page.route(base + '/__empty', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset=utf-8><p id=empty>.</p>' }));
+    await page.route(base + '/__empty', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset=utf-8><p elementtiming="goods-card">.</p>' }));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
-    // a plain text function: the bench runs through a transpiler that would name inner functions
+    // paint time of the first element marked "goods-card" (element timing), as a text function since
+    // the bench runs through a transpiler that would rename inner functions
     const ms = (await page.evaluate(`new Promise((resolve) => {
-      const tick = () => (document.querySelector(${JSON.stringify(selector)}) ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(tick));
-      tick();
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.identifier === ${JSON.stringify(selector)}) resolve(e.renderTime || e.startTime);
+      }).observe({ type: 'element', buffered: true });
     })`)) as number;
     await context.close();
     return ms;
@@ -124,8 +126,8 @@ async function paintRatio(browser: Browser, base: string): Promise<Row[]> {
   const home: number[] = [];
   const empty: number[] = [];
   for (let i = 0; i < 7; i++) {
-    empty.push(await measure(base + '/__empty', '#empty'));
-    home.push(await measure(base + '/', '[data-test=goods-card]'));
+    empty.push(await measure(base + '/__empty', 'goods-card'));
+    home.push(await measure(base + '/', 'goods-card'));
   }
   const ratio = median(home) / median(empty);
   results.paint = { homeMs: home, emptyMs: empty, ratio };

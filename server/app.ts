@@ -1,13 +1,15 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db/index';
 import { seedIfFresh } from './db/seed/index';
-import { apiPlugin, mergeRoutes } from './http/dispatch';
+import { homeData } from './db/home';
+import { absoluteUrl, apiPlugin, mergeRoutes, originOf } from './http/dispatch';
+import { withFirstScreen } from './render/first-screen';
 import type { RouteTable } from './http/types';
 import { routeModules } from './routes/index';
 import { sandboxPlugin } from './routes/sandbox';
@@ -114,7 +116,16 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: fileURLToPath(new URL('./agreements/', import.meta.url)), prefix: '/agreements/', decorateReply: false, index: false });
 
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, wildcard: true, index: 'index.html' });
+    // the home screen's address gets the app's page with the first screen drawn in
+    const indexFile = join(appDir, 'index.html');
+    const firstScreen = (request: FastifyRequest, reply: FastifyReply) => {
+      if (!existsSync(indexFile)) return reply.callNotFound();
+      const html = withFirstScreen(readFileSync(indexFile, 'utf8'), homeData(db, 1, (p) => absoluteUrl(originOf(request, opts.publicBase), p)));
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    };
+    app.get('/', firstScreen);
+    app.get('/pages/index/index', firstScreen);
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, wildcard: true, index: false });
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       if ((request.method === 'GET' || request.method === 'HEAD') && !NO_FALLBACK.test(path)) {

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, nextTick, watch } from 'vue';
 import App from './App.vue';
 import { createAppObject } from './common/app';
 import { createFacilities } from './common/facilities';
@@ -48,3 +48,30 @@ async function openFirstPage() {
   await stack.relaunch(ENTRY_PAGE);
 }
 void openFirstPage();
+
+// The server may have drawn the home screen into the page for a first paint; it stays until the live
+// home screen has its goods (or its load ended, or the user is elsewhere).
+const boot = document.getElementById('boot');
+if (boot) {
+  let seenLoading = false;
+  const timer = setTimeout(() => done(), 6000);
+  const stop = watch(
+    () => {
+      const top = stack.top;
+      if (!top) return false;
+      if (top.path !== ENTRY_PAGE) return true;
+      const vm = top.page.vm as { loading?: boolean; goodsList?: unknown[] };
+      if (vm.loading) seenLoading = true;
+      return (vm.goodsList?.length ?? 0) > 0 || (seenLoading && !vm.loading);
+    },
+    (ready) => {
+      if (ready) void nextTick(done);
+    },
+  );
+  function done() {
+    clearTimeout(timer);
+    stop();
+    boot?.remove();
+    document.getElementById('boot-style')?.remove();
+  }
+}

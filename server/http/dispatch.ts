@@ -75,7 +75,7 @@ async function readMultipart(request: FastifyRequest) {
   return { body, files };
 }
 
-function originOf(request: FastifyRequest, publicBase: string | undefined): string {
+export function originOf(request: FastifyRequest, publicBase: string | undefined): string {
   if (publicBase) return publicBase.replace(/\/+$/, '');
   const host = /^[A-Za-z0-9.:[\]-]+$/.test(request.host) ? request.host : 'localhost';
   return `${request.protocol}://${host}`;
