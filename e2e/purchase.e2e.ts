@@ -52,10 +52,10 @@ describe.skipIf(!hasBrowser)('purchase in the browser', () => {
     await expect.poll(() => page.locator(`${DETAIL} [data-test=detail-content] img`).count()).toBeGreaterThan(0);
     await snap(page, 'purchase-detail');
     await page.locator(`${DETAIL} [data-test=detail-buy]`).click();
-    await page.locator(`${DETAIL} [data-test=spec-add]`).click();
-    await expect.poll(() => page.locator(`${DETAIL} [data-test=spec-num]`).innerText()).toBe('2');
+    await page.locator(`${DETAIL} [data-test=pop-add]`).click();
+    await expect.poll(() => page.locator(`${DETAIL} [data-test=pop-num]`).innerText()).toBe('2');
     await snap(page, 'purchase-popup');
-    await page.locator(`${DETAIL} [data-test=spec-buy]`).click();
+    await page.locator(`${DETAIL} [data-test=pop-buy]`).click();
 
     // checkout: no address yet, so the inline box; recognise a pasted text and save it
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/shopping/checkout/checkout');

@@ -252,7 +252,7 @@ export function placeOrder(db: Db, user: UserRow, h: HandOff, now: number = nowS
 
     const addLine = stmt(
       db,
-      `INSERT INTO order_goods (order_id, goods_id, goods_name, original_img, price_fen, goods_num, spec)
+      `INSERT INTO order_goods (order_id, goods_id, goods_name, original_img, price_fen, goods_num, spec_text)
        VALUES (?, ?, ?, ?, ?, ?, '')`,
     );
     const takeWarehouse = stmt(db, 'UPDATE goods SET stock = stock - @n WHERE id = @id AND stock >= @n');

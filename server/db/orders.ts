@@ -56,7 +56,7 @@ export interface OrderGoodsRow {
   original_img: string;
   price_fen: number;
   goods_num: number;
-  spec: string;
+  spec_text: string;
 }
 
 export interface TrackRow {
@@ -73,7 +73,7 @@ export interface OrderGoodsRecord {
   goods_name: string;
   goods_num: number;
   member_goods_price: string;
-  spec: string;
+  spec_text: string;
   order_type_label: string;
   goods: { goods_id: number; goods_name: string; original_img: string; shop_price: string };
 }
@@ -137,7 +137,7 @@ function record(o: OrderRow, lines: OrderGoodsRow[], toUrl: ToUrl): OrderRecord 
         goods_name: l.goods_name,
         goods_num: l.goods_num,
         member_goods_price: price,
-        spec: l.spec,
+        spec_text: l.spec_text,
         order_type_label: label,
         goods: { goods_id: l.goods_id, goods_name: l.goods_name, original_img: img, shop_price: price },
       };

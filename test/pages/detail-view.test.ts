@@ -66,16 +66,16 @@ describe('product detail view', () => {
   it('the popup shows the purchase button only for index 3, and its stepper follows the quantity', async () => {
     const h = await openPage(detail, { query: { goodsid: '2' }, server, storage: { token: 'T' } });
     const w = mount(DetailView, { props: { page: h.vm } });
-    expect(w.find('[data-test=spec-pop]').exists()).toBe(false);
+    expect(w.find('[data-test=pop-pop]').exists()).toBe(false);
     await w.get('[data-test=detail-buy]').trigger('click');
-    expect(w.find('[data-test=spec-buy]').exists()).toBe(true);
-    await w.get('[data-test=spec-add]').trigger('click');
-    expect(w.get('[data-test=spec-num]').text()).toBe('2');
+    expect(w.find('[data-test=pop-buy]').exists()).toBe(true);
+    await w.get('[data-test=pop-add]').trigger('click');
+    expect(w.get('[data-test=pop-num]').text()).toBe('2');
     h.vm.specIndex = 1;
     await w.vm.$nextTick();
-    expect(w.find('[data-test=spec-buy]').exists()).toBe(false);
-    await w.get('[data-test=spec-mask]').trigger('click');
-    expect(w.find('[data-test=spec-pop]').exists()).toBe(false);
+    expect(w.find('[data-test=pop-buy]').exists()).toBe(false);
+    await w.get('[data-test=pop-mask]').trigger('click');
+    expect(w.find('[data-test=pop-pop]').exists()).toBe(false);
     w.unmount();
   });
 });

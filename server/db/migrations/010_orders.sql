@@ -55,7 +55,7 @@ CREATE TABLE order_goods (
   original_img TEXT NOT NULL DEFAULT '',
   price_fen    INTEGER NOT NULL CHECK (price_fen >= 0),
   goods_num    INTEGER NOT NULL CHECK (goods_num > 0),
-  spec         TEXT NOT NULL DEFAULT ''
+  spec_text    TEXT NOT NULL DEFAULT ''   -- the chosen variant (size, colour) as text
 );
 CREATE INDEX order_goods_order ON order_goods (order_id);
 
