@@ -43,19 +43,19 @@ export function firstScreenHtml(data: HomeData): string {
   const entry = data.ad_list[2]?.[0];
   const cards = data.goods_list.data
     .map(
-      (g) =>
-        `<a class="boot-card" href="/pages/detail/detail?goodsid=${encodeURIComponent(String(g.goods_id))}"><div class="p"><img src="${safeUrl(g.original_img)}" alt=""></div><div class="n" elementtiming="goods-card">${escapeHtml(g.name)}</div></a>`,
+      (g, i) =>
+        `<a class="boot-card" href="/pages/detail/detail?goodsid=${encodeURIComponent(String(g.goods_id))}"><div class="p"><img src="${safeUrl(g.original_img)}" alt="" decoding="async"${i >= 4 ? ' loading="lazy"' : ''}></div><div class="n" elementtiming="goods-card">${escapeHtml(g.name)}</div></a>`,
     )
     .join('');
   return (
     STYLE +
     '<div id="boot" aria-hidden="true"><div class="b-scroll">' +
     '<div class="b-head">Orvessa直购</div>' +
-    `<div class="b-swiper">${slide ? `<img src="${safeUrl(slide.ad_code)}" alt="">` : ''}<img class="b-wave" src="/static/images/orvessa/index-bg2.png" alt=""></div>` +
-    `<div class="b-entry">${entry ? `<img src="${safeUrl(entry.ad_code)}" alt="">` : ''}</div>` +
-    (cards ? `<img class="b-jinhuo" src="/static/images/orvessa/jinhuo.png" alt=""><div class="b-grid">${cards}</div>` : '') +
+    `<div class="b-swiper">${slide ? `<img src="${safeUrl(slide.ad_code)}" alt="" decoding="async">` : ''}<img class="b-wave" src="/static/images/orvessa/index-bg2.png" alt="" decoding="async"></div>` +
+    `<div class="b-entry">${entry ? `<img src="${safeUrl(entry.ad_code)}" alt="" decoding="async">` : ''}</div>` +
+    (cards ? `<img class="b-jinhuo" src="/static/images/orvessa/jinhuo.png" alt="" decoding="async"><div class="b-grid">${cards}</div>` : '') +
     '</div><div class="b-tabs">' +
-    TABS.map(([t, icon]) => `<span><img src="${icon}" alt="">${t}</span>`).join('') +
+    TABS.map(([t, icon]) => `<span><img src="${icon}" alt="" decoding="async">${t}</span>`).join('') +
     '</div></div>'
   );
 }
