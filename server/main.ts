@@ -43,6 +43,7 @@ console.log('');
 console.log(`Orvessa直购 reference server: ${addresses.join('  ')}`);
 console.log(`API: ${addresses[0]}fxapi/   data: ${dataDir}`);
 if (!hasApp) console.log(`(no built app in ${distDir}: run "npm run build" to serve it at /)`);
+if (!process.env.PAY_SECRET) console.log('(payments are signed with the development secret: set PAY_SECRET outside development)');
 console.log('');
 console.log('Demo accounts:');
 for (const r of rows) console.log('  ' + r.map((c, i) => (i < r.length - 1 ? pad(c, cols[i]) : c)).join('  '));
