@@ -109,6 +109,15 @@ describe('personal centre: header, wallet and badges', () => {
     expect(f.h.vm.qrcode).toBe('ZJ01');
   });
 
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+  ])('a nickname that is %s leaves the name empty; the mobile shows once, below', async (_n, nickname) => {
+    const f = await face(user({ nickname }));
+    expect(f.w.find('[data-test=nickname]').text()).toBe('');
+    expect(f.w.find('[data-test=profile]').text().split('13800000003')).toHaveLength(2);
+  });
+
   it.each([[2], ['2'], [7]])('an upline %o hides "绑定上级"', async (leader) => {
     const f = await face(user({ first_leader: leader }));
     expect(f.has('bind-open')).toBe(false);

@@ -1,5 +1,8 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import home from '@/pages/index/index';
+import View from '@/pages/index/index.vue';
 import { openPage } from '../support/page';
 
 const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ goods_id: from + i, name: `商品${from + i}`, original_img: `/g${from + i}.png` }));
@@ -91,5 +94,36 @@ describe('home screen', () => {
     await new Promise((r) => setTimeout(r, 60));
     expect(h.vm.goodsList).toHaveLength(10);
     expect(h.vm.page).toBe(2);
+  });
+});
+
+describe('home screen view', () => {
+  const slide = (n: number) => ({ ad_code: `/b${n}.png`, mp_url: '' });
+  async function mountWith(slides: unknown[]) {
+    const h = await openPage(home, {
+      server: () => ({ state: 1, data: { ad_list: { 1: slides, 2: [{ ad_code: '/entry.png' }] }, goods_list: { data: [] }, tanchuang: {} } }),
+    });
+    const w = mount(View, { props: { page: h.vm } });
+    await flushPromises();
+    return { h, w };
+  }
+
+  it.each([
+    ['one slide', 1],
+    ['three slides', 3],
+  ])('the carousel with %s shows a dot per slide, the first one current', async (_n, count) => {
+    const { w } = await mountWith(Array.from({ length: count }, (_, i) => slide(i + 1)));
+    const dots = w.findAll('[data-test=dot]');
+    expect(dots).toHaveLength(count);
+    expect(dots.map((d) => d.classes('on'))).toEqual(Array.from({ length: count }, (_, i) => i === 0));
+    w.unmount();
+  });
+
+  it('no slides, no dots; the goods section stays hidden without goods', async () => {
+    const { w } = await mountWith([]);
+    expect(w.findAll('[data-test=dot]')).toHaveLength(0);
+    expect(w.findAll('[data-test=goods-card]')).toHaveLength(0);
+    expect(w.find('[data-test=entry-card] img').attributes('src')).toBe('/entry.png');
+    w.unmount();
   });
 });
