@@ -4,6 +4,7 @@ import picker from '@/pages/shopping/address/address';
 import mineEditor from '@/pages/mine/addressAdd/addressAdd';
 import shopEditor from '@/pages/shopping/addressAdd/addressAdd';
 import type { FakeServer } from '@/platform/fake';
+import { TransportError } from '@/platform/types';
 import { openPage } from '../support/page';
 
 const entry = (id: number | string, extra: Record<string, unknown> = {}) => ({
@@ -196,6 +197,20 @@ describe('address picker', () => {
       else await h.vm.editFun(h.vm.addressList[0]!.address_id);
       expect(h.fake.navigations).toEqual([navigation]);
     });
+  });
+});
+
+describe.each([
+  ['management page', manage],
+  ['picker', picker],
+])('%s with a list that gets no answer', (_name, def) => {
+  it.each([
+    ['a transport failure', () => new TransportError('offline')],
+    ['an HTML body', () => '<html>502 Bad Gateway</html>'],
+  ])('%s still ends on the empty view', async (_what, answer) => {
+    const h = await openPage(def, { server: (path) => (path === 'User/addresslist' ? answer() : { state: 1 }) });
+    expect(h.vm.addressList).toEqual([]);
+    expect(h.vm.loaded).toBe(true);
   });
 });
 

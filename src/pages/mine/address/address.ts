@@ -20,9 +20,14 @@ export default definePage({
   actions: {
     async getData(): Promise<void> {
       const gen = ++this.loadGen;
-      const res = await this.myRequest('User/addresslist');
+      let res;
+      try {
+        res = await this.myRequest('User/addresslist');
+      } finally {
+        // a list that got no answer is shown as the empty view, not as a blank page
+        if (gen === this.loadGen) this.loaded = true;
+      }
       if (gen !== this.loadGen) return;
-      this.loaded = true;
       if (res.state === 1) this.addressList = readAddressList(res);
     },
 

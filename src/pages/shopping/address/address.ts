@@ -34,10 +34,14 @@ export default definePage({
 
     async getData(): Promise<void> {
       const gen = ++this.loadGen;
-      const res = await this.myRequest('User/addresslist');
-      if (gen !== this.loadGen) return;
-      this.loaded = true;
-      if (res.state !== 1) return;
+      let res;
+      try {
+        res = await this.myRequest('User/addresslist');
+      } finally {
+        // a list that got no answer is shown as the empty view, not as a blank page
+        if (gen === this.loadGen) this.loaded = true;
+      }
+      if (gen !== this.loadGen || res.state !== 1) return;
       const list = readAddressList(res);
       if (Object.hasOwn(this.options, 'adsId')) {
         const current = this.options.adsId;
