@@ -63,6 +63,17 @@ describe('product detail view', () => {
     w.unmount();
   });
 
+  it.each([
+    [['/a.png'], 1],
+    [['/a.png', '/b.png'], 2],
+    [[], 0],
+  ])('the carousel of %o shows %i indicator dot(s)', async (img_list, dots) => {
+    const h = await openPage(detail, { query: { goodsid: '2' }, server: () => ({ state: 1, data: { goods: { goods_name: '面膜', img_list } } }), storage: { token: 'T' } });
+    const w = mount(DetailView, { props: { page: h.vm } });
+    expect(w.findAll('[data-test=detail-dots] .dot')).toHaveLength(dots);
+    w.unmount();
+  });
+
   it('the popup shows the purchase button only for index 3, and its stepper follows the quantity', async () => {
     const h = await openPage(detail, { query: { goodsid: '2' }, server, storage: { token: 'T' } });
     const w = mount(DetailView, { props: { page: h.vm } });
