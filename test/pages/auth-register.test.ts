@@ -169,6 +169,21 @@ describe('registration screen', () => {
   });
 
   it.each([
+    ['registration', register, '/pages/auth/register/register'],
+    ['password reset', forget, '/pages/auth/forget/forget'],
+  ])('a code answer that arrives after the %s screen closed starts no countdown', async (_n, def, path) => {
+    let answer!: (a: Record<string, unknown>) => void;
+    const h = await openPage(def, { path, server: () => new Promise((r) => (answer = r)) });
+    h.vm.userTel = '13900000001';
+    vi.useFakeTimers();
+    const pending = h.vm.getCodeFun();
+    h.page.call('onUnload');
+    answer({ state: 1, msg: '验证码已发送', data: { did: 0 } });
+    await pending;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
     ['no code typed', 0, { yzcode: '' }],
     ['a locked code', 0, { yzcode: '1', isOlderUser: true }],
     ['a code typed', 1, { yzcode: '1' }],

@@ -31,9 +31,12 @@ export const CODE_WAIT = 60;
 
 // One pending countdown step per open screen; it ends with the screen.
 const steps = new WeakMap<object, ReturnType<typeof setTimeout>>();
+const closed = new WeakSet<object>();
 
 export function scheduleStep(page: object, run: () => void): void {
   clearStep(page);
+  // a code answer that arrives after the screen closed starts no countdown
+  if (closed.has(page)) return;
   steps.set(page, setTimeout(() => {
     steps.delete(page);
     run();
@@ -44,4 +47,10 @@ export function clearStep(page: object): void {
   const t = steps.get(page);
   if (t !== undefined) clearTimeout(t);
   steps.delete(page);
+}
+
+/** The screen closes: its countdown stops and none starts again. */
+export function endSteps(page: object): void {
+  closed.add(page);
+  clearStep(page);
 }

@@ -3,7 +3,7 @@ import { KEYS } from '@/common/session';
 import { asRecord } from '@/lib/shape';
 import { TransportError } from '@/platform/types';
 import type { Envelope } from '@/common/api';
-import { clearStep, CODE_WAIT, HOME, isOne, LOGIN, msgOf, REGISTER, scheduleStep } from '../shared';
+import { clearStep, CODE_WAIT, endSteps, HOME, isOne, LOGIN, msgOf, REGISTER, scheduleStep } from '../shared';
 
 export default definePage({
   data: () => ({
@@ -18,7 +18,7 @@ export default definePage({
   }),
 
   onUnload() {
-    clearStep(this);
+    endSteps(this);
   },
 
   actions: {

@@ -3,7 +3,7 @@ import { storeSession } from '@/common/session';
 import { asRecord, asText } from '@/lib/shape';
 import { TransportError } from '@/platform/types';
 import type { Envelope } from '@/common/api';
-import { clearStep, CODE_WAIT, HOME, isOne, LOGIN, msgOf, scheduleStep, xieyiUrl } from '../shared';
+import { clearStep, CODE_WAIT, endSteps, HOME, isOne, LOGIN, msgOf, scheduleStep, xieyiUrl } from '../shared';
 
 /** A `did` that names an invitation code: present, not 0 and not empty. */
 function knownCode(did: unknown): string {
@@ -33,7 +33,7 @@ export default definePage({
   },
 
   onUnload() {
-    clearStep(this);
+    endSteps(this);
   },
 
   actions: {
