@@ -109,7 +109,9 @@ async function paintRatio(browser: Browser, base: string): Promise<Row[]> {
   const measure = async (url: string, selector: string) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
     const page = await context.newPage();
-    await page.route(base + '/__empty', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset=utf-8><p elementtiming="goods-card">.</p>' }));
+    // the empty page paints a line of Chinese text, as the home screen does: the first use of a CJK font
+    // costs the same on both sides
+    await page.route(base + '/__empty', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset=utf-8><p elementtiming="goods-card">精选好物</p>' }));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
