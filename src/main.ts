@@ -60,9 +60,10 @@ if (boot) {
       const top = stack.top;
       if (!top) return false;
       if (top.path !== ENTRY_PAGE) return true;
-      const vm = top.page.vm as { loading?: boolean; goodsList?: unknown[] };
-      if (vm.loading) seenLoading = true;
-      return (vm.goodsList?.length ?? 0) > 0 || (seenLoading && !vm.loading);
+      const vm = top.page.vm as { paging?: { state: string }; goodsList?: unknown[] };
+      const loading = vm.paging?.state === 'loading';
+      if (loading) seenLoading = true;
+      return (vm.goodsList?.length ?? 0) > 0 || (seenLoading && !loading);
     },
     (ready) => {
       if (ready) void nextTick(done);

@@ -1,5 +1,6 @@
 import { definePage } from '@/common/page';
 import { hasToken } from '@/common/session';
+import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asRecord, asText, listAt, records, type Rec } from '@/lib/shape';
 
 export interface Slide {
@@ -19,10 +20,8 @@ export default definePage({
     showTc3: false,
     page: 1,
     hasMore: true,
-    /** a page is on its way (reaching the bottom again waits for it) */
-    loading: false,
-    /** counts the shows, so that an answer for an earlier show is dropped */
-    generation: 0,
+    /** which load is current, and whether one is on its way */
+    paging: paging(),
   }),
 
   onLoad() {
@@ -35,35 +34,36 @@ export default definePage({
     this.goodsList = [];
     this.hasMore = true;
     this.page = 1;
-    this.generation++;
-    this.loading = false;
+    restartPaging(this.paging);
     return this.getData();
   },
 
   onReachBottom(): unknown {
-    if (this.hasMore && !this.loading) return this.getData();
+    if (this.hasMore && canLoadMore(this.paging)) return this.getData();
   },
 
   actions: {
     async getData(): Promise<void> {
       const requested = this.page;
-      const generation = this.generation;
-      this.loading = true;
-      let res;
-      try {
-        res = await this.myRequest('Index/index', { page: requested });
-      } finally {
-        if (generation === this.generation) this.loading = false;
-      }
-      if (generation !== this.generation || res.state !== 1) return;
-      const data = asRecord(res.data);
-      this.banner = data.ad_list;
-      this.tanchuang = asRecord(data.tanchuang);
-      const goods = records(asRecord(data.goods_list).data);
-      this.goodsList = this.goodsList.concat(goods);
-      if (!goods.length) this.hasMore = false;
-      if (isShown(this.tanchuang.is_show) && requested === 1) this.showTc3 = true;
-      this.page = this.page + 1;
+      await loadNextPage(
+        this.paging,
+        () => this.myRequest('Index/index', { page: requested }),
+        (res) => {
+          const data = asRecord(res.data);
+          this.banner = data.ad_list;
+          this.tanchuang = asRecord(data.tanchuang);
+          const goods = records(asRecord(data.goods_list).data);
+          this.goodsList = this.goodsList.concat(goods);
+          if (!goods.length) this.hasMore = false;
+          if (isShown(this.tanchuang.is_show) && requested === 1) this.showTc3 = true;
+          this.page = this.page + 1;
+          return this.hasMore;
+        },
+      );
+    },
+
+    isLoading(): boolean {
+      return this.paging.state === 'loading';
     },
 
     slides(): Slide[] {

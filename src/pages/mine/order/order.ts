@@ -1,5 +1,6 @@
 import { definePage } from '@/common/page';
 import { HOME_PATH, messageOf } from '@/common/api';
+import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asNumber, asRecord, asText, records } from '@/lib/shape';
 import { LOGISTICS_PATH, ORDER_DETAIL_PATH, ORDER_LIST_PATH, orderCard, type OrderCard } from './order-record';
 
@@ -25,10 +26,8 @@ export default definePage({
     nomore: false,
     loadmoreText: '正在加载更多数据',
     nomoreText: '全部加载完成',
-    /** a page is on its way */
-    loading: false,
-    /** counts the restarts, so that an answer for an earlier listing is dropped */
-    generation: 0,
+    /** which listing is current, and whether a page is on its way */
+    paging: paging(),
     /** an order string is being asked for */
     paying: false,
   }),
@@ -43,19 +42,18 @@ export default definePage({
   },
 
   onReachBottom(): unknown {
-    if (!this.loading) return this.getOrderList();
+    if (canLoadMore(this.paging)) return this.getOrderList();
   },
 
   actions: {
     /** Back to page 1 of the marked tab. */
     restart(): Promise<void> {
       this.platform.ui.showLoading({ title: '加载中...' });
-      this.generation++;
+      restartPaging(this.paging);
       this.totalPages = 1;
       this.page = 1;
       this.orderList = [];
       this.nomore = false;
-      this.loading = false;
       return this.getOrderList();
     },
 
@@ -69,22 +67,19 @@ export default definePage({
         this.nomore = true;
         return;
       }
-      const generation = this.generation;
-      this.loading = true;
-      let res;
-      try {
-        res = await this.myRequest('Order/orderList', { page: this.page, type: this.orderId === 0 ? '' : this.orderId });
-      } finally {
-        if (generation === this.generation) {
-          this.loading = false;
-          this.platform.ui.hideLoading();
-        }
-      }
-      if (generation !== this.generation || res.state !== 1) return;
-      const data = asRecord(res.data);
-      this.orderList = this.orderList.concat(records(data.data).map(orderCard));
-      this.page = asNumber(data.current_page, this.page) + 1;
-      this.totalPages = asNumber(data.last_page, this.totalPages);
+      const outcome = await loadNextPage(
+        this.paging,
+        () => this.myRequest('Order/orderList', { page: this.page, type: this.orderId === 0 ? '' : this.orderId }),
+        (res) => {
+          const data = asRecord(res.data);
+          this.orderList = this.orderList.concat(records(data.data).map(orderCard));
+          this.page = asNumber(data.current_page, this.page) + 1;
+          this.totalPages = asNumber(data.last_page, this.totalPages);
+          // the end shows when a further page is wanted: the rule above
+          return true;
+        },
+      );
+      if (outcome !== 'stale' && outcome !== 'skipped') this.platform.ui.hideLoading();
     },
 
     showFooter(): boolean {
@@ -92,7 +87,7 @@ export default definePage({
     },
 
     showEmpty(): boolean {
-      return this.orderList.length === 0 && !this.loading;
+      return this.orderList.length === 0 && this.paging.state !== 'loading';
     },
 
     openDetail(order: OrderCard): unknown {
