@@ -1,6 +1,7 @@
 import { createApp, nextTick, watch } from 'vue';
 import App from './App.vue';
 import { createAppObject } from './common/app';
+import { createUpdateCheck } from './common/update';
 import { createFacilities } from './common/facilities';
 import { createPageInstance, reportPageError } from './common/page';
 import { setAppObject } from './common/getApp';
@@ -19,7 +20,7 @@ const stack = new PageStack({
   instantiate: (def, route) => createPageInstance(def, facilities, route),
 });
 const platform = createWebPlatform(stack, (title) => stack.setTitle(title));
-const appObject = createAppObject(platform);
+const appObject = createAppObject(platform, { updataFun: createUpdateCheck(platform) });
 setAppObject(appObject);
 facilities = createFacilities(platform, appObject);
 stack.setHistory(connectBrowserHistory(stack));

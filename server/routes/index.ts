@@ -7,6 +7,7 @@ import { routes as goods } from './goods';
 import { routes as checkout } from './checkout';
 import { routes as orders } from './orders';
 import { routes as profile } from './profile';
+import { routes as version } from './version';
 
 /** Every endpoint module of the API. Add a new module here. */
-export const routeModules: RouteTable[] = [home, goods, checkout, orders, centre, account, profile, address];
+export const routeModules: RouteTable[] = [home, goods, checkout, orders, centre, account, profile, address, version];

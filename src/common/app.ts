@@ -14,6 +14,8 @@ export interface GlobalData {
 
 export interface AppObject {
   globalData: GlobalData;
+  /** The update check, run at every launch. */
+  updataFun(): Promise<void>;
   onLaunch(): void;
   onShow(): void;
   onHide(): void;
@@ -56,16 +58,17 @@ export function createAppObject(platform: Platform, hooks: AppHooks = {}): AppOb
     },
   };
 
-  return {
+  const app: AppObject = {
     globalData,
+    async updataFun() {
+      await hooks.updataFun?.();
+    },
     onLaunch() {
-      try {
-        void Promise.resolve(hooks.updataFun?.()).catch(() => undefined);
-      } catch {
-        // the update check fails silently
-      }
+      // the launch does not wait for the update check, which fails silently
+      app.updataFun().catch(() => undefined);
     },
     onShow() {},
     onHide() {},
   };
+  return app;
 }
