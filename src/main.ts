@@ -1,4 +1,4 @@
-import { createApp, nextTick, watch } from 'vue';
+import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppObject } from './common/app';
 import { createUpdateCheck } from './common/update';
@@ -11,6 +11,7 @@ import { ENTRY_PAGE, findPage } from './router/registry';
 import { parseTarget } from './router/paths';
 import { createWebPlatform } from './platform/web';
 import { connectBrowserHistory, deepLinkTarget } from './platform/web/history';
+import { handOverFirstScreen } from './platform/web/first-screen';
 import './platform/web/install-sheets';
 
 // 1. facilities for every page, 2. the app object, 3. launch, 4. the entry page (or a deep link).
@@ -50,30 +51,4 @@ async function openFirstPage() {
 }
 void openFirstPage();
 
-// The server may have drawn the home screen into the page for a first paint; it stays until the live
-// home screen has its goods (or its load ended, or the user is elsewhere).
-const boot = document.getElementById('boot');
-if (boot) {
-  let seenLoading = false;
-  const timer = setTimeout(() => done(), 6000);
-  const stop = watch(
-    () => {
-      const top = stack.top;
-      if (!top) return false;
-      if (top.path !== ENTRY_PAGE) return true;
-      const vm = top.page.vm as { paging?: { state: string }; goodsList?: unknown[] };
-      const loading = vm.paging?.state === 'loading';
-      if (loading) seenLoading = true;
-      return (vm.goodsList?.length ?? 0) > 0 || (seenLoading && !loading);
-    },
-    (ready) => {
-      if (ready) void nextTick(done);
-    },
-  );
-  function done() {
-    clearTimeout(timer);
-    stop();
-    boot?.remove();
-    document.getElementById('boot-style')?.remove();
-  }
-}
+handOverFirstScreen(stack);
