@@ -26,7 +26,7 @@ export function handOverFirstScreen(stack: PageStack): void {
   function done() {
     clearTimeout(timer);
     stop();
-    boot.remove();
+    boot?.remove();
     document.getElementById('boot-style')?.remove();
   }
 }
