@@ -1,5 +1,6 @@
 // What the account screens share: the answer test, the agreement links, the pictures and the SMS countdown.
-import { messageOf, type Envelope } from '@/common/api';
+import { messageOf, type ApiClient, type Envelope } from '@/common/api';
+import { TransportError, type Ui } from '@/platform/types';
 import { asRecord } from '@/lib/shape';
 
 /** `state` (or `status`) compared loosely with 1. */
@@ -53,4 +54,35 @@ export function clearStep(page: object): void {
 export function endSteps(page: object): void {
   closed.add(page);
   clearStep(page);
+}
+
+/** A screen that asks for SMS codes: its number, its countdown and its in-flight flag. */
+export interface CodeAsker {
+  userTel: string;
+  downTime: number | '';
+  codeSending: boolean;
+  api: ApiClient;
+  platform: { ui: Ui };
+}
+
+/**
+ * Asks "AppLogin/getVcode" for a code of the given type, once at a time and not while the countdown
+ * runs. Resolves with the answer, or undefined when nothing was sent or no answer came ("请求失败").
+ */
+export async function requestCode(page: CodeAsker, type: 2 | 3): Promise<Envelope | undefined> {
+  if (page.downTime !== '' || page.codeSending) return undefined;
+  if (!page.userTel) {
+    page.platform.ui.showToast({ title: '请输入手机号', icon: 'none' });
+    return undefined;
+  }
+  page.codeSending = true;
+  try {
+    return await page.api.direct('AppLogin/getVcode', { phone: page.userTel, type });
+  } catch (e) {
+    if (!(e instanceof TransportError)) throw e;
+    page.platform.ui.showToast({ title: '请求失败', icon: 'none' });
+    return undefined;
+  } finally {
+    page.codeSending = false;
+  }
 }

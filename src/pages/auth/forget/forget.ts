@@ -3,7 +3,7 @@ import { KEYS } from '@/common/session';
 import { asRecord } from '@/lib/shape';
 import { TransportError } from '@/platform/types';
 import type { Envelope } from '@/common/api';
-import { clearStep, CODE_WAIT, endSteps, HOME, isOne, LOGIN, msgOf, REGISTER, scheduleStep } from '../shared';
+import { clearStep, CODE_WAIT, endSteps, HOME, isOne, LOGIN, msgOf, REGISTER, requestCode, scheduleStep } from '../shared';
 
 export default definePage({
   data: () => ({
@@ -23,19 +23,8 @@ export default definePage({
 
   actions: {
     async getCodeFun(): Promise<void> {
-      if (this.downTime !== '' || this.codeSending) return;
-      if (!this.userTel) return this.platform.ui.showToast({ title: '请输入手机号', icon: 'none' });
-      this.codeSending = true;
-      let res: Envelope;
-      try {
-        res = await this.api.direct('AppLogin/getVcode', { phone: this.userTel, type: 3 });
-      } catch (e) {
-        if (!(e instanceof TransportError)) throw e;
-        this.platform.ui.showToast({ title: '请求失败', icon: 'none' });
-        return;
-      } finally {
-        this.codeSending = false;
-      }
+      const res = await requestCode(this, 3);
+      if (!res) return;
       if (isOne(res.state)) {
         this.platform.ui.showToast({ title: msgOf(res), icon: 'success' });
         this.yzFocusFlag = true;

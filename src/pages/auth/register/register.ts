@@ -3,7 +3,7 @@ import { storeSession } from '@/common/session';
 import { asRecord, asText } from '@/lib/shape';
 import { TransportError } from '@/platform/types';
 import type { Envelope } from '@/common/api';
-import { clearStep, CODE_WAIT, endSteps, HOME, isOne, LOGIN, msgOf, scheduleStep, xieyiUrl } from '../shared';
+import { clearStep, CODE_WAIT, endSteps, HOME, isOne, LOGIN, msgOf, requestCode, scheduleStep, xieyiUrl } from '../shared';
 
 /** A `did` that names an invitation code: present, not 0 and not empty. */
 function knownCode(did: unknown): string {
@@ -38,19 +38,8 @@ export default definePage({
 
   actions: {
     async getCodeFun(): Promise<void> {
-      if (this.downTime !== '' || this.codeSending) return;
-      if (!this.userTel) return this.platform.ui.showToast({ title: '请输入手机号', icon: 'none' });
-      this.codeSending = true;
-      let res: Envelope;
-      try {
-        res = await this.api.direct('AppLogin/getVcode', { phone: this.userTel, type: 2 });
-      } catch (e) {
-        if (!(e instanceof TransportError)) throw e;
-        this.platform.ui.showToast({ title: '请求失败', icon: 'none' });
-        return;
-      } finally {
-        this.codeSending = false;
-      }
+      const res = await requestCode(this, 2);
+      if (!res) return;
       if (isOne(res.state)) {
         this.platform.ui.showToast({ title: msgOf(res), icon: 'success' });
         this.yzFocusFlag = true;
