@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { ASSETS_DIR } from '../server/app';
 import { createSession } from '../server/db/sessions';
 import { findUserById, findUserByMobile, insertUser } from '../server/db/users';
 import { hashPasswordSync } from '../server/lib/password';
 import type { DevSmsSender } from '../server/services/sms';
-import { hasBrowser, launch, phone, snap, startShop, watchErrors, type Shop } from './support';
+import { hasBrowser, phone, snap, useShop, watchErrors } from './support';
 
 const MOBILE = '13900000077';
 const PASSWORD = 'secret12';
@@ -15,24 +15,15 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
 
 describe.skipIf(!hasBrowser)('account journey in the browser', () => {
-  let shop: Shop;
-  let browser: Browser;
-  beforeAll(async () => {
-    shop = await startShop();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await shop?.close();
-  });
+  const ctx = useShop();
 
   it('registers with the SMS code, logs out and in again, changes the nickname and the avatar', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(ctx.browser);
     const errors = watchErrors(page);
-    const sms = shop.app.services.sms as DevSmsSender;
+    const sms = ctx.shop.app.services.sms as DevSmsSender;
 
     // registration with the code the development sender printed
-    await page.goto(shop.base + '/pages/auth/register/register');
+    await page.goto(ctx.shop.base + '/pages/auth/register/register');
     await page.locator('[data-test=reg-name]').fill('新用户');
     await page.locator('[data-test=reg-tel]').fill(MOBILE);
     await page.locator('[data-test=reg-password]').fill(PASSWORD);
@@ -48,14 +39,14 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     await expect.poll(() => pathOf(page)).toMatch(/^\/(pages\/index\/index)?$/);
     await expect.poll(() => page.locator('[data-test=goods-card]').count()).toBeGreaterThan(0);
     expect(JSON.parse((await storedToken(page))!)).toMatch(/^[0-9a-f]{64}$/);
-    const user = findUserByMobile(shop.app.db, MOBILE)!;
-    expect(findUserByMobile(shop.app.db, '13800000002')!.id).toBe(user.leader_id);
+    const user = findUserByMobile(ctx.shop.app.db, MOBILE)!;
+    expect(findUserByMobile(ctx.shop.app.db, '13800000002')!.id).toBe(user.leader_id);
 
     // log out by clearing the storage, then log in on the login page
     await page.evaluate(() => localStorage.clear());
     await page.reload();
     expect(await storedToken(page)).toBeNull();
-    await page.goto(shop.base + '/pages/auth/login/login');
+    await page.goto(ctx.shop.base + '/pages/auth/login/login');
     await page.locator('[data-test=login-tel]').fill(MOBILE);
     await page.locator('[data-test=login-password]').fill(PASSWORD);
     await page.locator('[data-test=login-submit]').click();
@@ -68,7 +59,7 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('mobile')))!)).toBe(MOBILE);
 
     // the nickname
-    await page.goto(shop.base + '/pages/auth/setter/setter');
+    await page.goto(ctx.shop.base + '/pages/auth/setter/setter');
     await expect.poll(() => page.locator('[data-test=setter-nickname]').innerText()).toBe('新用户');
     await expect.poll(() => page.locator('[data-test=setter-avatar]').getAttribute('src')).toBe('/static/images/icon_person.png');
     await page.locator('[data-test=setter-name-row]').click();
@@ -92,7 +83,7 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     const avatar = page.locator('[data-test=setter-avatar]');
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/uploads\/avatars\/[0-9a-f]{24}\.jpg$/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400);
-    expect(findUserByMobile(shop.app.db, MOBILE)!.head_pic).toMatch(/^\/uploads\/avatars\//);
+    expect(findUserByMobile(ctx.shop.app.db, MOBILE)!.head_pic).toMatch(/^\/uploads\/avatars\//);
     await snap(page, 'account-settings');
 
     expect(errors).toEqual([]);
@@ -100,9 +91,9 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
   });
 
   it('reads an agreement from the login screen and comes back to the typed form', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(ctx.browser);
     const errors = watchErrors(page);
-    await page.goto(shop.base + '/pages/auth/login/login');
+    await page.goto(ctx.shop.base + '/pages/auth/login/login');
     await page.locator('[data-test=login-tel]').fill('13800000001');
     await page.locator('[data-test=login-agree]').click();
     await page.locator('[data-test=login-privacy-doc]').click();
@@ -120,14 +111,14 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
 
   it('cancels an account with the SMS code; the session ends and the number can no longer log in', async () => {
     const mobile = '13900000088';
-    const id = insertUser(shop.app.db, { mobile, passwordHash: hashPasswordSync(PASSWORD), nickname: '待注销' });
-    const token = createSession(shop.app.db, id);
-    const sms = shop.app.services.sms as DevSmsSender;
-    const { context, page } = await phone(browser);
+    const id = insertUser(ctx.shop.app.db, { mobile, passwordHash: hashPasswordSync(PASSWORD), nickname: '待注销' });
+    const token = createSession(ctx.shop.app.db, id);
+    const sms = ctx.shop.app.services.sms as DevSmsSender;
+    const { context, page } = await phone(ctx.browser);
     const errors = watchErrors(page);
-    await page.goto(shop.base + '/');
+    await page.goto(ctx.shop.base + '/');
     await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
-    await page.goto(shop.base + '/pages/auth/setter/setter');
+    await page.goto(ctx.shop.base + '/pages/auth/setter/setter');
     await page.locator('[data-test=setter-logout]').click();
     await expect.poll(() => page.locator('[data-test=logout-notice] .line').count()).toBeGreaterThan(3);
     await page.locator('[data-test=logout-agree]').click();
@@ -144,7 +135,7 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain('登录状态失效或不可用，请重新登录');
     await page.locator('[data-test=modal-confirm]').click();
     await expect.poll(() => pathOf(page)).toBe('/pages/auth/login/login');
-    expect(findUserById(shop.app.db, id)!.status).toBe('cancelled');
+    expect(findUserById(ctx.shop.app.db, id)!.status).toBe('cancelled');
 
     await page.locator('[data-test=login-tel]').fill(mobile);
     await page.locator('[data-test=login-password]').fill(PASSWORD);

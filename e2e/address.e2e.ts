@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { listAddresses } from '../server/db/addresses';
-import { createSession } from '../server/db/sessions';
-import { findUserByMobile } from '../server/db/users';
-import { hasBrowser, launch, phone, snap, startShop, watchErrors, type Shop } from './support';
+import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 const SHOPPER = '13800000001';
 const scope = (path: string) => `.page-scroll[data-page="${path}"]`;
@@ -13,22 +11,10 @@ const EDITOR = scope('/pages/mine/addressAdd/addressAdd');
 const PASTE = '收货人：陈晓明\n电话：139 1234 5678\n地址：浙江省杭州市西湖区文三路90号东部软件园2号楼';
 
 describe.skipIf(!hasBrowser)('address book in the browser', () => {
-  let shop: Shop;
-  let browser: Browser;
-  beforeAll(async () => {
-    shop = await startShop();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await shop?.close();
-  });
+  const ctx = useShop();
 
   async function loggedIn(page: Page) {
-    const user = findUserByMobile(shop.app.db, SHOPPER)!;
-    const token = createSession(shop.app.db, user.id);
-    await page.goto(shop.base + '/');
-    await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+    const user = await signIn(ctx.shop, page, SHOPPER);
     return user;
   }
 
@@ -36,10 +22,10 @@ describe.skipIf(!hasBrowser)('address book in the browser', () => {
   const entry = (page: Page, name: string) => page.locator(`${BOOK} [data-test=address-entry]`, { hasText: name });
 
   it('adds an address from a pasted text, edits it, makes it the default and deletes another', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(ctx.browser);
     const errors = watchErrors(page);
     const user = await loggedIn(page);
-    await page.goto(shop.base + '/pages/mine/address/address');
+    await page.goto(ctx.shop.base + '/pages/mine/address/address');
     await expect.poll(() => names(page)).toEqual(['林小雨', '林建国']);
     await expect.poll(() => entry(page, '林小雨').locator('[data-test=entry-default]').count()).toBe(1);
     await snap(page, 'address-book');
@@ -85,7 +71,7 @@ describe.skipIf(!hasBrowser)('address book in the browser', () => {
     await expect.poll(() => names(page)).toEqual(['陈晓明', '林小雨']);
     await snap(page, 'address-book-after');
 
-    const rows = listAddresses(shop.app.db, user.id);
+    const rows = listAddresses(ctx.shop.app.db, user.id);
     expect(rows.map((r) => [r.consignee, r.is_default, r.province, r.city, r.district, r.region_text, r.address])).toEqual([
       ['陈晓明', 1, '440000', '440300', '440304', '广东省 深圳市 福田区', '华强北路1002号'],
       ['林小雨', 0, '440000', '440300', '440305', '广东省 深圳市 南山区', '粤海街道科技园南区高新南七道18号 1203室'],

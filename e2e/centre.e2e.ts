@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { createSession } from '../server/db/sessions';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { findUserByMobile } from '../server/db/users';
-import { hasBrowser, launch, phone, snap, startShop, watchErrors, type Shop } from './support';
+import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 const CENTRE = '/pages/mine/index/index';
 
 describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
-  let shop: Shop;
-  let browser: Browser;
-  beforeAll(async () => {
-    shop = await startShop();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await shop?.close();
-  });
+  const ctx = useShop();
 
   /** Opens the centre logged in as the demo account with this mobile. */
   async function openAs(mobile: string) {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(ctx.browser);
     const errors = watchErrors(page);
-    const token = createSession(shop.app.db, findUserByMobile(shop.app.db, mobile)!.id);
-    await page.goto(shop.base + '/assets/none'); // any page of the origin, to reach its storage
-    await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
-    await page.goto(shop.base + CENTRE);
+    await signIn(ctx.shop, page, mobile, '/assets/none'); // any page of the origin, to reach its storage
+    await page.goto(ctx.shop.base + CENTRE);
     await page.locator('[data-test=profile]').waitFor();
     return { context, page, errors };
   }
@@ -80,7 +68,7 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
     for (const [key, n] of Object.entries(badges)) {
       expect(await page.locator(`[data-test=entry-${key}] [data-test=badge]`).innerText(), key).toBe(n);
     }
-    if (first === 'code-line') expect(await page.locator('[data-test=mydid]').innerText()).toBe(findUserByMobile(shop.app.db, mobile)!.invitation_code);
+    if (first === 'code-line') expect(await page.locator('[data-test=mydid]').innerText()).toBe(findUserByMobile(ctx.shop.app.db, mobile)!.invitation_code);
     await snap(page, `centre-${mobile}`);
     expect(errors).toEqual([]);
     await context.close();
@@ -97,7 +85,7 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
     await expect.poll(() => page.locator('[data-test=bind-open]').count()).toBe(0);
     await expect.poll(() => page.locator('[data-test=leader]').innerText()).toBe('分享推荐人：陈思远');
     expect(await page.locator('[data-test=bind-dialog]').count()).toBe(0);
-    expect(findUserByMobile(shop.app.db, '13800000001')!.leader_id).toBe(findUserByMobile(shop.app.db, '13800000003')!.id);
+    expect(findUserByMobile(ctx.shop.app.db, '13800000001')!.leader_id).toBe(findUserByMobile(ctx.shop.app.db, '13800000003')!.id);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -126,7 +114,7 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
 
   it('"联系客服" opens about us, whose phone number copies with "复制成功"', async () => {
     const { context, page, errors } = await openAs('13800000001');
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.base });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ctx.shop.base });
     await page.locator('[data-test=entry-kefu]').click();
     await expect.poll(() => path(page)).toBe('/pages/home/aboutUs/aboutUs');
     await expect.poll(() => page.locator('[data-test=phone]').innerText()).toContain('400-820-6688');
@@ -144,8 +132,8 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
     ['"去登录" puts the login page in place of the centre', 'modal-confirm', '/pages/auth/login/login'],
     ['cancelling goes to the home screen', 'modal-cancel', '/pages/index/index'],
   ])('without a session the centre shows its own login prompt: %s', async (_n, button, target) => {
-    const { context, page } = await phone(browser);
-    await page.goto(shop.base + CENTRE);
+    const { context, page } = await phone(ctx.browser);
+    await page.goto(ctx.shop.base + CENTRE);
     await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain('请先登录');
     expect(await page.locator('[data-test=profile]').count()).toBe(0);
     await page.locator(`[data-test=${button}]`).click();

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { hasBrowser, launch, phone, snap, startShop, watchErrors, type Shop } from './support';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, phone, snap, useShop, watchErrors } from './support';
 
 describe.skipIf(!hasBrowser)('home screen in the browser', () => {
-  let shop: Shop;
-  let browser: Browser;
-  beforeAll(async () => {
-    shop = await startShop();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await shop?.close();
-  });
+  const ctx = useShop();
 
   it('opens on the home screen with goods and the tab bar, pages on scroll, and a card opens the detail path', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(ctx.browser);
     const errors = watchErrors(page);
-    await page.goto(shop.base + '/');
+    await page.goto(ctx.shop.base + '/');
     await page.locator('[data-test=popup-close]').click();
     await expect.poll(() => page.locator('[data-test=goods-card]').count()).toBe(10);
     await expect.poll(() => page.locator('[data-test=tabbar] .tab').allInnerTexts()).toEqual(['首页', '素材中心', '销售', '我的']);
@@ -43,8 +33,8 @@ describe.skipIf(!hasBrowser)('home screen in the browser', () => {
   });
 
   it('the guest entry card shows the login gate', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(shop.base + '/');
+    const { context, page } = await phone(ctx.browser);
+    await page.goto(ctx.shop.base + '/');
     await page.locator('[data-test=popup-close]').click();
     await page.locator('[data-test=entry-card]').click();
     await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain('请先登录');
@@ -54,9 +44,9 @@ describe.skipIf(!hasBrowser)('home screen in the browser', () => {
   });
 
   it('keeps browser history in step with the stack: the back gesture goes back, a deep link opens its page', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(ctx.browser);
     const errors = watchErrors(page);
-    await page.goto(shop.base + '/');
+    await page.goto(ctx.shop.base + '/');
     await page.locator('[data-test=popup-close]').click();
     const home = page.locator('.page-scroll[data-page="/pages/index/index"]');
     await expect.poll(() => home.locator('[data-test=goods-card]').count()).toBe(10);
@@ -70,10 +60,10 @@ describe.skipIf(!hasBrowser)('home screen in the browser', () => {
     await expect.poll(() => page.locator('[data-test=modal]').count()).toBeLessThanOrEqual(1);
 
     // a deep link opens the page alone, with its query as written
-    await page.goto(shop.base + '/pages/auth/login/login');
+    await page.goto(ctx.shop.base + '/pages/auth/login/login');
     await expect.poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page')).toBe('/pages/auth/login/login');
     // an unknown path opens the home screen
-    await page.goto(shop.base + '/pages/mine/recharge/recharge');
+    await page.goto(ctx.shop.base + '/pages/mine/recharge/recharge');
     await expect.poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page')).toBe('/pages/index/index');
     expect(errors).toEqual([]);
     await context.close();

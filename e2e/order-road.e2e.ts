@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { shipBySn } from '../server/cli/ship';
 import { stmt } from '../server/db/index';
-import { createSession } from '../server/db/sessions';
-import { findUserByMobile } from '../server/db/users';
-import { hasBrowser, launch, phone, snap, startShop, watchErrors, type Shop } from './support';
+import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 // From the checkout through the address picker and editor, payment, cancellation of another order,
 // shipment by the operator and the receipt confirmed from the order detail.
@@ -19,33 +17,21 @@ const DETAIL = scope('/pages/mine/orderDetail/orderDetail');
 const path = (page: Page) => new URL(page.url()).pathname;
 
 describe.skipIf(!hasBrowser)('the order road in the browser', () => {
-  let shop: Shop;
-  let browser: Browser;
-  beforeAll(async () => {
-    shop = await startShop();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await shop?.close();
-  });
+  const ctx = useShop();
 
   const answerModal = async (page: Page, text: string) => {
     await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain(text);
     await page.locator('[data-test=modal] [data-test=modal-confirm]').click();
   };
   const order = (sn: string) =>
-    stmt<[string], { status: string; consignee: string; address_id: number }>(shop.app.db, 'SELECT status, consignee, address_id FROM orders WHERE order_sn = ?').get(sn);
+    stmt<[string], { status: string; consignee: string; address_id: number }>(ctx.shop.app.db, 'SELECT status, consignee, address_id FROM orders WHERE order_sn = ?').get(sn);
 
   it('picks a new address, pays, cancels another order, and confirms receipt after shipment', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(ctx.browser);
     const errors = watchErrors(page);
-    const user = findUserByMobile(shop.app.db, SHOPPER)!;
-    const token = createSession(shop.app.db, user.id);
-    await page.goto(shop.base + '/');
-    await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+    await signIn(ctx.shop, page, SHOPPER);
     const data = JSON.stringify({ goods_list: [{ goods_id: '2', goods_num: 1 }], action: 'buy', can_leader: 0, pay_code: 'alipay' });
-    await page.goto(`${shop.base}/pages/shopping/checkout/checkout?data=${data}`);
+    await page.goto(`${ctx.shop.base}/pages/shopping/checkout/checkout?data=${data}`);
 
     // the server's default address first; the card opens the picker
     await expect.poll(() => page.locator(`${CHECKOUT} [data-test=address-card]`).count()).toBe(1);
@@ -93,7 +79,7 @@ describe.skipIf(!hasBrowser)('the order road in the browser', () => {
     await expect.poll(() => order(unpaidSn)?.status).toBe('cancelled');
 
     // the operator ships the paid order; the shopper confirms its receipt from the detail
-    shipBySn(shop.app.db, sn, '中通快递', 'ZT7788990011');
+    shipBySn(ctx.shop.app.db, sn, '中通快递', 'ZT7788990011');
     await page.locator(`${LIST} [data-test=tab-6]`).click();
     const shipped = cards.and(page.locator(`[data-sn="${sn}"]`));
     await expect.poll(() => shipped.count()).toBe(1);

@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { shipBySn } from '../server/cli/ship';
 import { stmt } from '../server/db/index';
-import { createSession } from '../server/db/sessions';
-import { findUserByMobile } from '../server/db/users';
-import { hasBrowser, launch, phone, snap, startShop, watchErrors, type Shop } from './support';
+import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 const SHOPPER = '13800000001';
 const LIST = '.page-scroll[data-page="/pages/mine/order/order"]';
 const DETAIL = '.page-scroll[data-page="/pages/mine/orderDetail/orderDetail"]';
 
 describe.skipIf(!hasBrowser)('orders in the browser', () => {
-  let shop: Shop;
-  let browser: Browser;
-  beforeAll(async () => {
-    shop = await startShop();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await shop?.close();
-  });
+  const ctx = useShop();
 
-  const statusOf = (sn: string) => stmt<[string], { status: string }>(shop.app.db, 'SELECT status FROM orders WHERE order_sn = ?').get(sn)?.status;
+  const statusOf = (sn: string) => stmt<[string], { status: string }>(ctx.shop.app.db, 'SELECT status FROM orders WHERE order_sn = ?').get(sn)?.status;
   const cards = (page: Page) => page.locator(`${LIST} [data-test=order-card]`);
   const answerModal = async (page: Page, text: string, button: 'modal-confirm' | 'modal-cancel' = 'modal-confirm') => {
     await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain(text);
@@ -30,13 +19,10 @@ describe.skipIf(!hasBrowser)('orders in the browser', () => {
   };
 
   it('lists, pages, cancels, and follows a shipped order to its receipt', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(ctx.browser);
     const errors = watchErrors(page);
-    const user = findUserByMobile(shop.app.db, SHOPPER)!;
-    const token = createSession(shop.app.db, user.id);
-    await page.goto(shop.base + '/');
-    await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
-    await page.goto(shop.base + '/pages/mine/order/order');
+    const user = await signIn(ctx.shop, page, SHOPPER);
+    await page.goto(ctx.shop.base + '/pages/mine/order/order');
 
     // first page on "全部", then the tabs
     await expect.poll(() => cards(page).count()).toBe(10);
@@ -64,10 +50,10 @@ describe.skipIf(!hasBrowser)('orders in the browser', () => {
 
     // the operator ships the newest paid order
     const paid = stmt<[number], { order_sn: string }>(
-      shop.app.db,
+      ctx.shop.app.db,
       "SELECT order_sn FROM orders WHERE user_id = ? AND status = 'paid' ORDER BY add_time DESC, id DESC LIMIT 1",
     ).get(user.id)!;
-    const shipped = shipBySn(shop.app.db, paid.order_sn, '中通快递', 'ZT20240001');
+    const shipped = shipBySn(ctx.shop.app.db, paid.order_sn, '中通快递', 'ZT20240001');
     expect(shipped.order.status).toBe('shipped');
 
     // it appears under "已发货" and its detail confirms the receipt

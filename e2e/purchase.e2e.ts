@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { stmt } from '../server/db/index';
-import { createSession } from '../server/db/sessions';
-import { findUserByMobile } from '../server/db/users';
-import { hasBrowser, launch, phone, snap, startShop, watchErrors, type Shop } from './support';
+import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 const SHOPPER = '13800000001';
 const scope = (path: string) => `.page-scroll[data-page="${path}"]`;
@@ -15,31 +13,19 @@ const PAY = scope('/pages/shopping/qorder/qorder');
 const PASTE = '张三 13912345678 广东省深圳市南山区粤海街道科技园南区高新南七道18号';
 
 describe.skipIf(!hasBrowser)('purchase in the browser', () => {
-  let shop: Shop;
-  let browser: Browser;
-  beforeAll(async () => {
-    shop = await startShop();
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await shop?.close();
-  });
+  const ctx = useShop();
 
   async function loggedIn(page: Page) {
-    const user = findUserByMobile(shop.app.db, SHOPPER)!;
-    const token = createSession(shop.app.db, user.id);
-    await page.goto(shop.base + '/');
-    await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+    const user = await signIn(ctx.shop, page, SHOPPER);
     return user;
   }
 
   it('a shopper buys 2 of a product, enters a first address from a paste, places the order and pays it in the sandbox', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(ctx.browser);
     const errors = watchErrors(page);
     const user = await loggedIn(page);
     // a shopper without addresses: the checkout offers the inline box for a first one
-    stmt(shop.app.db, 'UPDATE addresses SET deleted_at = unixepoch(), is_default = 0 WHERE user_id = ?').run(user.id);
+    stmt(ctx.shop.app.db, 'UPDATE addresses SET deleted_at = unixepoch(), is_default = 0 WHERE user_id = ?').run(user.id);
     await page.reload();
 
     await page.locator('[data-test=popup-close]').click();
@@ -79,7 +65,7 @@ describe.skipIf(!hasBrowser)('purchase in the browser', () => {
     const orderSn = (await page.locator(`${PAY} [data-test=qorder-sn]`).innerText()).trim();
     const order = () =>
       stmt<[string], { status: string; user_id: number; order_amount_fen: number; consignee: string }>(
-        shop.app.db,
+        ctx.shop.app.db,
         'SELECT status, user_id, order_amount_fen, consignee FROM orders WHERE order_sn = ?',
       ).get(orderSn);
     expect(order()).toEqual({ status: 'unpaid', user_id: user.id, order_amount_fen: 39600, consignee: '张三' });
@@ -91,19 +77,19 @@ describe.skipIf(!hasBrowser)('purchase in the browser', () => {
 
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pages/mine/order/order');
     expect(order()?.status).toBe('paid');
-    expect(stmt<[string], { n: number }>(shop.app.db, "SELECT count(*) AS n FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_sn = ? AND p.status = 'paid'").get(orderSn)?.n).toBe(1);
+    expect(stmt<[string], { n: number }>(ctx.shop.app.db, "SELECT count(*) AS n FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_sn = ? AND p.status = 'paid'").get(orderSn)?.n).toBe(1);
     await snap(page, 'purchase-order-list');
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('cancelling the sandbox cashier leaves the order unpaid on the payment page', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(ctx.browser);
     const user = await loggedIn(page);
-    const address = stmt<[number], { id: number }>(shop.app.db, 'SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL LIMIT 1').get(user.id);
+    const address = stmt<[number], { id: number }>(ctx.shop.app.db, 'SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL LIMIT 1').get(user.id);
     expect(address).toBeDefined();
     const data = JSON.stringify({ goods_list: [{ goods_id: '3', goods_num: 1 }], action: 'buy', can_leader: 0, pay_code: 'alipay' });
-    await page.goto(`${shop.base}/pages/shopping/checkout/checkout?data=${data}`);
+    await page.goto(`${ctx.shop.base}/pages/shopping/checkout/checkout?data=${data}`);
     await expect.poll(() => page.locator(`${CHECKOUT} [data-test=address-card]`).count()).toBe(1);
     await page.locator(`${CHECKOUT} [data-test=checkout-submit]`).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/shopping/qorder/qorder');
@@ -112,20 +98,20 @@ describe.skipIf(!hasBrowser)('purchase in the browser', () => {
     await page.locator('[data-test=pay-cancel]').click();
     await expect.poll(() => page.locator('[data-test=pay-sheet]').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/pages/shopping/qorder/qorder');
-    expect(stmt<[string], { status: string }>(shop.app.db, 'SELECT status FROM orders WHERE order_sn = ?').get(orderSn)?.status).toBe('unpaid');
+    expect(stmt<[string], { status: string }>(ctx.shop.app.db, 'SELECT status FROM orders WHERE order_sn = ?').get(orderSn)?.status).toBe('unpaid');
     await context.close();
   });
 
   it('renders a description only in its sanitised form: no script runs, pictures, tables and links stay', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(ctx.browser);
     await loggedIn(page);
-    stmt(shop.app.db, 'UPDATE goods SET content = ? WHERE id = 4').run(
+    stmt(ctx.shop.app.db, 'UPDATE goods SET content = ? WHERE id = 4').run(
       '<p>说明<script>window.__pwned = 1</script></p>' +
         '<img src="/assets/goods/g04.png" onerror="window.__pwned = 2" alt="pic">' +
         '<a id="bad" href="javascript:window.__pwned = 3">坏链接</a><a id="good" href="https://shop.example.com/">好链接</a>' +
         '<table><tr><th>规格</th><td>50g</td></tr></table><iframe src="/"></iframe><style>body{display:none}</style>',
     );
-    await page.goto(shop.base + '/pages/detail/detail?goodsid=4');
+    await page.goto(ctx.shop.base + '/pages/detail/detail?goodsid=4');
     const content = page.locator(`${DETAIL} [data-test=detail-content]`);
     await expect.poll(() => content.locator('table td').innerText()).toBe('50g');
     expect(await content.locator('img').getAttribute('src')).toContain('/assets/goods/g04.png');

@@ -3,9 +3,12 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../server/app';
+import { createSession } from '../server/db/sessions';
+import { findUserByMobile, type UserRow } from '../server/db/users';
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -80,4 +83,27 @@ export function watchErrors(page: Page): string[] {
     if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(m.text());
   });
   return errors;
+}
+
+/** The shop and a browser for one file of journeys: started before its tests, closed after them. */
+export function useShop(): { shop: Shop; browser: Browser } {
+  const ctx = {} as { shop: Shop; browser: Browser };
+  beforeAll(async () => {
+    ctx.shop = await startShop();
+    ctx.browser = await launch();
+  });
+  afterAll(async () => {
+    await ctx.browser?.close();
+    await ctx.shop?.close();
+  });
+  return ctx;
+}
+
+/** Opens the shop's origin and stores a fresh session of a demo account, as a login would. */
+export async function signIn(shop: Shop, page: Page, mobile: string, at = '/'): Promise<UserRow> {
+  const user = findUserByMobile(shop.app.db, mobile)!;
+  const token = createSession(shop.app.db, user.id);
+  await page.goto(shop.base + at);
+  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+  return user;
 }
