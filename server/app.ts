@@ -118,9 +118,14 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   if (appDir) {
     // the home screen's address gets the app's page with the first screen drawn in
     const indexFile = join(appDir, 'index.html');
+    // the page is read once, when it is first asked for (a new build means a new start of the server)
+    let indexHtml: string | undefined;
     const firstScreen = (request: FastifyRequest, reply: FastifyReply) => {
-      if (!existsSync(indexFile)) return reply.callNotFound();
-      const html = withFirstScreen(readFileSync(indexFile, 'utf8'), homeData(db, 1, (p) => absoluteUrl(originOf(request, opts.publicBase), p)));
+      if (indexHtml === undefined) {
+        if (!existsSync(indexFile)) return reply.callNotFound();
+        indexHtml = readFileSync(indexFile, 'utf8');
+      }
+      const html = withFirstScreen(indexHtml, homeData(db, 1, (p) => absoluteUrl(originOf(request, opts.publicBase), p)));
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
     };
     app.get('/', firstScreen);
