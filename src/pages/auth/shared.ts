@@ -86,3 +86,40 @@ export async function requestCode(page: CodeAsker, type: 2 | 3): Promise<Envelop
     page.codeSending = false;
   }
 }
+
+/** A form screen: its in-flight flag, and the facilities a submission uses. */
+export interface Submitter {
+  isSubFlag: boolean;
+  api: ApiClient;
+  platform: { ui: Ui };
+}
+
+/**
+ * Sends a form as a direct request under the loading indicator "登录中", one at a time. Resolves with
+ * the answer, or undefined when no answer came ("请求失败"); the form is free again either way.
+ */
+export async function submitForm(page: Submitter, path: string, fields: Record<string, unknown>): Promise<Envelope | undefined> {
+  page.isSubFlag = true;
+  page.platform.ui.showLoading({ title: '登录中' });
+  try {
+    return await page.api.direct(path, fields);
+  } catch (e) {
+    if (!(e instanceof TransportError)) throw e;
+    page.platform.ui.showToast({ title: '请求失败', icon: 'none' });
+    return undefined;
+  } finally {
+    page.platform.ui.hideLoading();
+    page.isSubFlag = false;
+  }
+}
+
+/** One step of the wait for a new SMS code: shows the seconds left, or ends the wait at 0. */
+export function countDown(page: { downTime: number | '' }, count: number, next: (count: number) => void): void {
+  if (count > 0) {
+    page.downTime = count;
+    scheduleStep(page, () => next(count - 1));
+  } else {
+    clearStep(page);
+    page.downTime = '';
+  }
+}

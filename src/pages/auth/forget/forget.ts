@@ -1,9 +1,7 @@
 import { definePage } from '@/common/page';
 import { KEYS } from '@/common/session';
 import { asRecord } from '@/lib/shape';
-import { TransportError } from '@/platform/types';
-import type { Envelope } from '@/common/api';
-import { clearStep, CODE_WAIT, endSteps, HOME, isOne, LOGIN, msgOf, REGISTER, requestCode, scheduleStep } from '../shared';
+import { CODE_WAIT, countDown, endSteps, HOME, isOne, LOGIN, msgOf, REGISTER, requestCode, submitForm } from '../shared';
 
 export default definePage({
   data: () => ({
@@ -35,13 +33,7 @@ export default definePage({
     },
 
     downTimeFun(count: number): void {
-      if (count > 0) {
-        this.downTime = count;
-        scheduleStep(this, () => this.downTimeFun(count - 1));
-      } else {
-        clearStep(this);
-        this.downTime = '';
-      }
+      countDown(this, count, (left) => this.downTimeFun(left));
     },
 
     async submitFun(): Promise<void> {
@@ -51,19 +43,8 @@ export default definePage({
       if (!this.password) return toast('请输入密码');
       if (!this.yzcode) return toast('请输入短信验证码');
 
-      this.isSubFlag = true;
-      this.platform.ui.showLoading({ title: '登录中' });
-      let res: Envelope;
-      try {
-        res = await this.api.direct('AppLogin/forgot', { phone: this.userTel, password: this.password, type: 3, yzcode: this.yzcode });
-      } catch (e) {
-        if (!(e instanceof TransportError)) throw e;
-        toast('请求失败');
-        return;
-      } finally {
-        this.platform.ui.hideLoading();
-        this.isSubFlag = false;
-      }
+      const res = await submitForm(this, 'AppLogin/forgot', { phone: this.userTel, password: this.password, type: 3, yzcode: this.yzcode });
+      if (!res) return;
 
       if (isOne(res.state)) {
         await this.platform.ui.showModal({ title: '提示', content: msgOf(res), showCancel: true });

@@ -1,9 +1,7 @@
 import { definePage } from '@/common/page';
 import { storeSession } from '@/common/session';
 import { asRecord, asText } from '@/lib/shape';
-import { TransportError } from '@/platform/types';
-import type { Envelope } from '@/common/api';
-import { FORGET, HOME, isOne, msgOf, REGISTER, xieyiUrl } from '../shared';
+import { FORGET, HOME, isOne, msgOf, REGISTER, submitForm, xieyiUrl } from '../shared';
 
 export default definePage({
   data: () => ({
@@ -21,19 +19,8 @@ export default definePage({
       if (!this.password) return toast('请输入密码');
       if (!this.agreed) return toast('请同意用户协议');
 
-      this.isSubFlag = true;
-      this.platform.ui.showLoading({ title: '登录中' });
-      let res: Envelope;
-      try {
-        res = await this.api.direct('AppLogin/login', { phone: this.userTel, type: 0, password: this.password });
-      } catch (e) {
-        if (!(e instanceof TransportError)) throw e;
-        toast('请求失败');
-        return;
-      } finally {
-        this.platform.ui.hideLoading();
-        this.isSubFlag = false;
-      }
+      const res = await submitForm(this, 'AppLogin/login', { phone: this.userTel, type: 0, password: this.password });
+      if (!res) return;
 
       if (isOne(res.state)) {
         const data = asRecord(res.data);

@@ -1,9 +1,7 @@
 import { definePage } from '@/common/page';
 import { storeSession } from '@/common/session';
 import { asRecord, asText } from '@/lib/shape';
-import { TransportError } from '@/platform/types';
-import type { Envelope } from '@/common/api';
-import { clearStep, CODE_WAIT, endSteps, HOME, isOne, LOGIN, msgOf, requestCode, scheduleStep, xieyiUrl } from '../shared';
+import { CODE_WAIT, countDown, endSteps, HOME, isOne, LOGIN, msgOf, requestCode, submitForm, xieyiUrl } from '../shared';
 
 /** A `did` that names an invitation code: present, not 0 and not empty. */
 function knownCode(did: unknown): string {
@@ -55,13 +53,7 @@ export default definePage({
     },
 
     downTimeFun(count: number): void {
-      if (count > 0) {
-        this.downTime = count;
-        scheduleStep(this, () => this.downTimeFun(count - 1));
-      } else {
-        clearStep(this);
-        this.downTime = '';
-      }
+      countDown(this, count, (left) => this.downTimeFun(left));
     },
 
     /** "获取邀请码": only while a code is typed and the invitation field is free. */
@@ -83,11 +75,7 @@ export default definePage({
       if (!this.yzcode) return toast('请输入短信验证码');
       if (!this.agreed) return toast('请同意用户协议');
 
-      this.isSubFlag = true;
-      this.platform.ui.showLoading({ title: '登录中' });
-      let res: Envelope;
-      try {
-        res = await this.api.direct('AppLogin/register', {
+      const res = await submitForm(this, 'AppLogin/register', {
           phone: this.userTel,
           name: this.userName,
           password: this.passward,
@@ -95,14 +83,7 @@ export default definePage({
           did: this.qrcode || '',
           yzcode: this.yzcode,
         });
-      } catch (e) {
-        if (!(e instanceof TransportError)) throw e;
-        toast('请求失败');
-        return;
-      } finally {
-        this.platform.ui.hideLoading();
-        this.isSubFlag = false;
-      }
+      if (!res) return;
 
       if (isOne(res.state)) {
         const data = asRecord(res.data);
