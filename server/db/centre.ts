@@ -8,6 +8,7 @@ import { nowSec } from '../lib/time';
 import { stmt, type Db } from './index';
 import { getAgentLevel } from './levels';
 import { orderCounts } from './orders';
+import { waitingReviewCount } from './reviews';
 import { getSetting } from './settings';
 import { findUserById, findUserByInvitationCode, type UserRow } from './users';
 
@@ -40,7 +41,7 @@ export interface CentreRecord {
   /** the wallet: earnings credited and not yet withdrawn, yuan text */
   commission: string;
   order: ReturnType<typeof orderCounts>;
-  /** shipment requests of the user's team waiting for the user's review */
+  /** stock purchases waiting for the user's review */
   wait_verify: number;
   /** gift packs waiting to be taken */
   gift: number;
@@ -79,15 +80,6 @@ export function walletFen(db: Db, userId: number): number {
   return Math.max(0, n);
 }
 
-/** Pending shipment requests of the user's team that the user reviews. */
-export function waitingReviews(db: Db, userId: number): number {
-  return stmt<{ root: number }, { n: number }>(
-    db,
-    `${TEAM} SELECT count(*) AS n FROM shipment_requests r
-     WHERE r.reviewer_id = @root AND r.status = 'pending' AND r.requester_id IN (SELECT id FROM team)`,
-  ).get({ root: userId })!.n;
-}
-
 export function waitingGiftPacks(db: Db, userId: number): number {
   return stmt<[number], { n: number }>(db, "SELECT count(*) AS n FROM gift_packs WHERE user_id = ? AND status = 'waiting'").get(userId)!.n;
 }
@@ -111,7 +103,7 @@ export function userCentre(db: Db, user: UserRow, toUrl: ToUrl = samePath): Cent
     show_tixian_btn: isAgent,
     commission: yuan(walletFen(db, user.id)),
     order: orderCounts(db, user.id),
-    wait_verify: waitingReviews(db, user.id),
+    wait_verify: waitingReviewCount(db, user.id),
     gift: waitingGiftPacks(db, user.id),
   };
 }
@@ -166,41 +158,20 @@ export function aboutUs(db: Db): { company_name: string; kf_phone: string; kf_wh
 
 // ---- rows the personal centre counts (used by the seed and by the domains that create them) ----
 
-/** Opens a shipment request: the order of `requesterId` waits for the review of its upline. */
-export function openShipmentRequest(db: Db, orderId: number, requesterId: number, now: number = nowSec()): number {
-  const requester = findUserById(db, requesterId);
-  if (!requester || requester.leader_id == null) return refuse('没有可以审核的上级');
-  const info = stmt(
-    db,
-    "INSERT INTO shipment_requests (order_id, requester_id, reviewer_id, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
-  ).run(orderId, requester.id, requester.leader_id, now);
-  return Number(info.lastInsertRowid);
-}
-
-/** Records the reviewer's decision on a pending request. */
-export function decideShipmentRequest(db: Db, requestId: number, approve: boolean, now: number = nowSec()): boolean {
-  return (
-    stmt(db, "UPDATE shipment_requests SET status = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'").run(
-      approve ? 'approved' : 'refused',
-      now,
-      requestId,
-    ).changes === 1
-  );
-}
-
 /** Grants one gift pack of the user's level (the level's pack size); refused for a level without gift packs. */
-export function grantGiftPack(db: Db, userId: number, now: number = nowSec()): number {
+export function grantGiftPack(db: Db, userId: number, now: number = nowSec(), cause: 'operator' | 'seed' = 'operator'): number {
   const user = findUserById(db, userId);
   const level = user ? getAgentLevel(db, user.agent_level_id) : undefined;
   const boxes = stmt<[number], { gift_pack_boxes: number }>(db, 'SELECT gift_pack_boxes FROM agent_levels WHERE id = ?').get(
     user?.agent_level_id ?? -1,
   )?.gift_pack_boxes;
   if (!user || !level || !level.has_gift_pack || !boxes) return refuse('当前等级没有赋能礼包');
-  const info = stmt(db, "INSERT INTO gift_packs (user_id, level_id, box_num, status, created_at) VALUES (?, ?, ?, 'waiting', ?)").run(
+  const info = stmt(db, "INSERT INTO gift_packs (user_id, level_id, box_num, status, created_at, cause) VALUES (?, ?, ?, 'waiting', ?, ?)").run(
     user.id,
     level.id,
     boxes,
     now,
+    cause,
   );
   return Number(info.lastInsertRowid);
 }

@@ -1,19 +1,23 @@
 /**
  * Pricing and placing an order from the checkout hand-off record.
  *
- * Prices come from the database by action:
+ * Prices come from the database by action, never from the request:
  *   buy          the shop price; the warehouse (`goods.stock`) must hold the quantity
- *   agent        the level's price (`level_goods`): the first-purchase price until the buyer has a paid
- *                order at that level, the replenishment price after; the warehouse must hold the quantity
+ *   agent        the price of the level bought at (`level_goods`), on the buyer's terms there (levels.ts
+ *                `purchaseTerms`): at its own level the replenishment price, with the replenishment minimum; at a
+ *                higher level the zone offers, the first-purchase price, with the first-purchase minimum
  *   gift         the level's gift-pack price (`level_goods.gift_price_fen`); only agents holding a waiting gift
- *                pack of that level (`gift_packs`), with exactly the pack's number of boxes; the warehouse must hold
- *                the quantity. Placing the order takes the pack.
+ *                pack of that level (`gift_packs`), with exactly the pack's number of boxes. Placing takes the pack.
  *   pickup       0: goods drawn from the buyer's own cloud stock (`agent_stock` kind 0), at most what it holds
  *   giftpickup   0: the same from the gift stock (kind 1)
  *
- * Placing takes the stock at once (warehouse for buy/agent/gift, the agent's own stock for pickups) and the
- * old deposit balance used, in the same transaction as the order. An order that leaves nothing to pay is
- * paid at placing (see payments.ts for what a paid order does).
+ * Placing takes, in the same transaction as the order, the warehouse stock of a retail order, the agent's own stock
+ * of a pickup and the old deposit balance used. Stock purchases take no stock when placed: their supplier's stock
+ * moves when the review approves them (reviews.ts). An order that leaves nothing to pay is paid at placing.
+ *
+ * Limits: a line holds at most MAX_LINE_NUM, an order at most MAX_ORDER_NUM pieces; a user keeps at most
+ * MAX_UNPAID unpaid orders, and an unpaid order expires (expiry.ts). The same hand-off placed again by the same
+ * user within REPEAT_WINDOW_SEC answers the order it placed first.
  */
 import { randomInt } from 'node:crypto';
 import { RefusalError, refuse } from '../http/envelope';
@@ -21,8 +25,11 @@ import { nowSec } from '../lib/time';
 import { findDefaultAddress, findOwnAddress, formatAddress, type AddressRow } from './addresses';
 import { findGoods, type GoodsRow } from './goods';
 import { stmt, type Db } from './index';
-import { getAgentLevel } from './levels';
+import { createHash } from 'node:crypto';
+import { expireUnpaidOrders, expiryOf } from './expiry';
+import { getAgentLevel, purchaseTerms } from './levels';
 import { markOrderPaid } from './payments';
+import { agentStock } from './stock';
 import type { UserRow } from './users';
 
 export const ACTIONS = ['buy', 'pickup', 'giftpickup', 'agent', 'gift'] as const;
@@ -79,6 +86,8 @@ export interface Priced {
   address: AddressRow | undefined;
   /** the gift pack a gift order makes up */
   giftPackId: number | null;
+  /** a first purchase at a level above the buyer's own */
+  isFirst: boolean;
 }
 
 interface LevelGoodsRow {
@@ -95,26 +104,6 @@ export function oldDepositBalance(db: Db, userId: number): number {
   ).get(userId)!.n;
 }
 
-/** What the agent holds of a product in one stock kind. */
-export function agentStock(db: Db, userId: number, goodsId: number, kind: 0 | 1): number {
-  return (
-    stmt<[number, number, number], { num: number }>(db, 'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = ? AND kind = ?').get(
-      userId,
-      goodsId,
-      kind,
-    )?.num ?? 0
-  );
-}
-
-/** True until the user has a paid agent order at this level. */
-export function isFirstAtLevel(db: Db, userId: number, levelId: number): boolean {
-  return !stmt<[number, number], { one: number }>(
-    db,
-    `SELECT 1 AS one FROM orders WHERE user_id = ? AND action = 'agent' AND level_id = ?
-       AND status IN ('paid', 'shipped', 'completed') LIMIT 1`,
-  ).get(userId, levelId);
-}
-
 function levelGoods(db: Db, levelId: number, goodsId: number): LevelGoodsRow | undefined {
   return stmt<[number, number], LevelGoodsRow>(
     db,
@@ -122,21 +111,35 @@ function levelGoods(db: Db, levelId: number, goodsId: number): LevelGoodsRow | u
   ).get(levelId, goodsId);
 }
 
-function checkLevel(db: Db, user: UserRow, h: HandOff): number {
-  const level = h.levelId === null ? undefined : getAgentLevel(db, h.levelId);
-  if (!level || level.id < 1) refuse('代理等级不正确');
+export const MAX_LINE_NUM = 999;
+export const MAX_ORDER_NUM = 9999;
+export const MAX_UNPAID = 10;
+export const REPEAT_WINDOW_SEC = 10;
+
+export const MSG_BELOW_FIRST = '购买金额未达到首次购买门槛';
+export const MSG_BELOW_NEXT = '购买金额未达到补货门槛';
+export const MSG_TOO_MANY_UNPAID = `您有${MAX_UNPAID}个未支付的订单，请先支付或取消后再下单`;
+
+/** The level a stock purchase is priced at, with the buyer's terms there. */
+function stockTerms(db: Db, user: UserRow, h: HandOff) {
+  if (h.levelId === null) return refuse('代理等级不正确');
   if (h.action === 'gift') {
-    if (level.has_gift_pack !== 1) refuse('该等级没有赋能礼包');
-    if (user.agent_level_id < 1) refuse('只有代理可以购买赋能礼包');
+    const level = getAgentLevel(db, h.levelId);
+    if (!level || level.id < 1) return refuse('代理等级不正确');
+    if (user.agent_level_id < 1) return refuse('只有代理可以购买赋能礼包');
+    if (level.has_gift_pack !== 1) return refuse('该等级没有赋能礼包');
+    return { level, isFirst: false, minimumFen: 0 };
   }
-  return level.id;
+  return purchaseTerms(db, user, h.levelId);
 }
 
 /** Prices a hand-off record for the user; throws a RefusalError with the reason when it cannot be priced. */
 export function priceOrder(db: Db, user: UserRow, h: HandOff): Priced {
   if (!h.lines.length) refuse('请选择商品');
-  const levelId = h.action === 'agent' || h.action === 'gift' ? checkLevel(db, user, h) : null;
-  const first = h.action === 'agent' && levelId !== null ? isFirstAtLevel(db, user.id, levelId) : false;
+  if (h.lines.reduce((s, l) => s + l.goods_num, 0) > MAX_ORDER_NUM) refuse(`一个订单最多${MAX_ORDER_NUM}件商品`);
+  const terms = h.action === 'agent' || h.action === 'gift' ? stockTerms(db, user, h) : null;
+  const levelId = terms?.level.id ?? null;
+  const first = terms?.isFirst ?? false;
 
   const lines: PricedLine[] = h.lines.map((line) => {
     const goods = findGoods(db, line.goods_id);
@@ -149,8 +152,10 @@ export function priceOrder(db: Db, user: UserRow, h: HandOff): Priced {
       return { goods, goods_num: line.goods_num, price_fen: 0 };
     }
     if (goods.is_on_sale !== 1) refuse(`${goods.name}已下架`);
-    if (line.goods_num > goods.stock) refuse(goods.stock > 0 ? `${goods.name}库存不足，最多可购买${goods.stock}件` : `${goods.name}已售罄`);
-    if (h.action === 'buy') return { goods, goods_num: line.goods_num, price_fen: goods.shop_price_fen };
+    if (h.action === 'buy') {
+      if (line.goods_num > goods.stock) refuse(goods.stock > 0 ? `${goods.name}库存不足，最多可购买${goods.stock}件` : `${goods.name}已售罄`);
+      return { goods, goods_num: line.goods_num, price_fen: goods.shop_price_fen };
+    }
     const lg = levelGoods(db, levelId!, goods.id);
     if (h.action === 'agent') {
       if (!lg) return refuse(`${goods.name}不在该等级的进货范围内`);
@@ -174,6 +179,7 @@ export function priceOrder(db: Db, user: UserRow, h: HandOff): Priced {
 
   const goodsFen = lines.reduce((s, l) => s + l.price_fen * l.goods_num, 0);
   if (!Number.isSafeInteger(goodsFen)) refuse('订单金额过大');
+  if (terms && goodsFen < terms.minimumFen) refuse(terms.isFirst ? MSG_BELOW_FIRST : MSG_BELOW_NEXT);
 
   let address: AddressRow | undefined;
   if (ships(h.action)) {
@@ -187,7 +193,7 @@ export function priceOrder(db: Db, user: UserRow, h: HandOff): Priced {
 
   const balanceFen = Math.max(0, oldDepositBalance(db, user.id));
   const useFen = h.useBalance ? Math.min(balanceFen, goodsFen) : 0;
-  return { lines, goodsFen, balanceFen, useFen, payFen: goodsFen - useFen, address, giftPackId };
+  return { lines, goodsFen, balanceFen, useFen, payFen: goodsFen - useFen, address, giftPackId, isFirst: first };
 }
 
 /** A superior is needed for agent purchases and gift packs, except at the top of the chain. */
@@ -206,6 +212,13 @@ function newOrderSn(db: Db, now: number): string {
   }
 }
 
+/** The identity of a hand-off: the same record placed twice gives the same key. */
+export function handOffKey(h: HandOff): string {
+  const lines = [...h.lines].sort((x, y) => x.goods_id - y.goods_id).map((l) => [l.goods_id, l.goods_num]);
+  const canon = JSON.stringify([h.action, lines, h.addressId, h.useBalance, h.levelId, h.kind, h.assembleId, h.note, h.payCode]);
+  return createHash('sha256').update(canon).digest('hex');
+}
+
 export interface PlacedOrder {
   order_id: number;
   order_sn: string;
@@ -217,7 +230,17 @@ export function placeOrder(db: Db, user: UserRow, h: HandOff, now: number = nowS
   if (needsLeader(user, h.action)) throw new RefusalError(MSG_NEEDS_LEADER, 0, { to_bind_leader: true });
   if (ships(h.action) && h.addressId === null) refuse('请选择收货地址');
 
+  const key = handOffKey(h);
   const place = db.transaction((): PlacedOrder => {
+    expireUnpaidOrders(db, now);
+    const repeat = stmt<[number, string, number], PlacedOrder>(
+      db,
+      `SELECT id AS order_id, order_sn, order_amount_fen FROM orders
+       WHERE user_id = ? AND handoff_key = ? AND add_time >= ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1`,
+    ).get(user.id, key, now - REPEAT_WINDOW_SEC);
+    if (repeat) return repeat;
+    const unpaid = stmt<[number], { n: number }>(db, "SELECT count(*) AS n FROM orders WHERE user_id = ? AND status = 'unpaid'").get(user.id)!.n;
+    if (unpaid >= MAX_UNPAID) refuse(MSG_TOO_MANY_UNPAID);
     const priced = priceOrder(db, user, h);
     const a = priced.address;
     const orderSn = newOrderSn(db, now);
@@ -225,10 +248,10 @@ export function placeOrder(db: Db, user: UserRow, h: HandOff, now: number = nowS
       db,
       `INSERT INTO orders (order_sn, user_id, action, status, level_id, assemble_id, order_kind, goods_amount_fen,
                            user_money_fen, order_amount_fen, address_id, consignee, mobile, region_text, address,
-                           user_note, pay_code, add_time)
+                           user_note, pay_code, add_time, is_first, handoff_key, expires_at)
        VALUES (@order_sn, @user_id, @action, 'unpaid', @level_id, @assemble_id, @order_kind, @goods_amount_fen,
                @user_money_fen, @order_amount_fen, @address_id, @consignee, @mobile, @region_text, @address,
-               @user_note, @pay_code, @add_time)`,
+               @user_note, @pay_code, @add_time, @is_first, @handoff_key, @expires_at)`,
     ).run({
       order_sn: orderSn,
       user_id: user.id,
@@ -247,6 +270,9 @@ export function placeOrder(db: Db, user: UserRow, h: HandOff, now: number = nowS
       user_note: h.note,
       pay_code: h.payCode,
       add_time: now,
+      is_first: priced.isFirst ? 1 : 0,
+      handoff_key: key,
+      expires_at: expiryOf(db, now),
     });
     const orderId = Number(info.lastInsertRowid);
 
@@ -267,7 +293,7 @@ export function placeOrder(db: Db, user: UserRow, h: HandOff, now: number = nowS
         const kind = STOCK_KIND[h.action]!;
         if (takeAgent.run({ n: l.goods_num, user: user.id, id: l.goods.id, kind }).changes !== 1) refuse(`${l.goods.name}库存不足`);
         ledger.run(user.id, l.goods.id, kind, -l.goods_num, 'pickup', orderId, now);
-      } else if (takeWarehouse.run({ n: l.goods_num, id: l.goods.id }).changes !== 1) {
+      } else if (h.action === 'buy' && takeWarehouse.run({ n: l.goods_num, id: l.goods.id }).changes !== 1) {
         refuse(`${l.goods.name}库存不足`);
       }
     }

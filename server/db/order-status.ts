@@ -15,6 +15,10 @@
  * | completed   | received             | 4              | "已完成"    | 3                    |
  * | cancelled   | cancelled unpaid     | 0              | "已取消"    | only in "" (all)     |
  *
+ * Stock purchases ("agent", "agent" bulk orders and "gift" packs) are never shipped: once paid they wait for a review
+ * (see reviews.ts), shown as "待审核"; an approval completes them, a refusal cancels them after payment ("审核拒绝").
+ * They never count as awaiting shipment.
+ *
  * The screens act on `order_type_num`: 5 may be paid or cancelled, 3 may be tracked and confirmed; every other
  * number offers no action. The list filters are codes of the tabs and are never compared with `order_type_num`.
  */
@@ -72,4 +76,17 @@ export const ACTION_LABEL: Readonly<Record<string, string>> = {
 
 export function actionLabel(action: string): string {
   return Object.hasOwn(ACTION_LABEL, action) ? ACTION_LABEL[action] : '';
+}
+
+/** Bulk orders and gift packs fill the buyer's stock instead of shipping. */
+export const STOCK_PURCHASES: readonly string[] = ['agent', 'gift'];
+export const isStockPurchase = (action: string) => STOCK_PURCHASES.includes(action);
+
+/** What the order list and detail show for an order of any kind. */
+export function orderView(o: { action: string; status: string; paid_at: number | null }): StatusView {
+  if (isStockPurchase(o.action)) {
+    if (o.status === 'paid') return { order_type_num: 1, order_type: '待审核' };
+    if (o.status === 'cancelled' && o.paid_at !== null) return { order_type_num: 0, order_type: '审核拒绝' };
+  }
+  return statusView(o.status);
 }

@@ -6,7 +6,8 @@ import { refuse } from '../http/envelope';
 import { yuan } from '../lib/money';
 import { formatDateTime, nowSec } from '../lib/time';
 import { stmt, type Db } from './index';
-import { actionLabel, statusView, type OrderStatus } from './order-status';
+import { actionLabel, isStockPurchase, orderView, STOCK_PURCHASES, type OrderStatus } from './order-status';
+import { moveAgentStock, moveWarehouse } from './stock';
 
 export const ORDER_PAGE_SIZE = 10;
 
@@ -16,6 +17,7 @@ export const MSG_CANCEL_DONE = '订单已取消';
 export const MSG_CONFIRM_NOT_SHIPPED = '该订单尚未发货，不能确认收货';
 export const MSG_CONFIRM_DONE = '确认收货成功';
 export const MSG_SHIP_NOT_PAID = '只能发货已付款待发货的订单';
+export const MSG_SHIP_STOCK_PURCHASE = '囤货订单（拼购、赋能礼包）存入库存，不发货';
 /** Ledger reason of what a cancelled order gives back (placing writes 'pickup' / 'order'). */
 export const REASON_CANCEL = 'cancel';
 
@@ -120,7 +122,7 @@ function linesOf(db: Db, orderId: number): OrderGoodsRow[] {
 }
 
 function record(o: OrderRow, lines: OrderGoodsRow[], toUrl: ToUrl): OrderRecord {
-  const view = statusView(o.status);
+  const view = orderView(o);
   const label = actionLabel(o.action);
   return {
     order_id: o.id,
@@ -156,25 +158,30 @@ function record(o: OrderRow, lines: OrderGoodsRow[], toUrl: ToUrl): OrderRecord 
   };
 }
 
-/** How many of the user's orders are in each status the personal centre counts. */
+/** How many of the user's orders are in each status the personal centre counts (stock purchases under review never await shipment). */
 export function orderCounts(db: Db, userId: number): { daifukuan: number; daifahuo: number; yifahuo: number; yiwancheng: number } {
   const rows = stmt<[number], { status: OrderStatus; n: number }>(
     db,
-    'SELECT status, count(*) AS n FROM orders WHERE user_id = ? GROUP BY status',
+    `SELECT CASE WHEN status = 'paid' AND action IN ('agent', 'gift') THEN 'review' ELSE status END AS status, count(*) AS n
+     FROM orders WHERE user_id = ? GROUP BY 1`,
   ).all(userId);
   const n = (s: OrderStatus) => rows.find((r) => r.status === s)?.n ?? 0;
   return { daifukuan: n('unpaid'), daifahuo: n('paid'), yifahuo: n('shipped'), yiwancheng: n('completed') };
 }
 
+/** The filter of awaiting shipment ("paid") leaves out stock purchases, which wait for their review instead. */
+const notStockUnderReview = (status: OrderStatus | null) =>
+  status === 'paid' ? `AND action NOT IN (${STOCK_PURCHASES.map((a) => `'${a}'`).join(', ')})` : '';
+
 /** A page (1-based) of the user's orders, newest first; `status` null lists every order. */
 export function listOrders(db: Db, userId: number, status: OrderStatus | null, page: number, toUrl: ToUrl = samePath): OrderPage {
   const total = stmt<[number, string | null, string | null], { n: number }>(
     db,
-    'SELECT count(*) AS n FROM orders WHERE user_id = ? AND (? IS NULL OR status = ?)',
+    `SELECT count(*) AS n FROM orders WHERE user_id = ? AND (? IS NULL OR status = ?) ${notStockUnderReview(status)}`,
   ).get(userId, status, status)!.n;
   const rows = stmt<[number, string | null, string | null, number, number], OrderRow>(
     db,
-    `SELECT * FROM orders WHERE user_id = ? AND (? IS NULL OR status = ?)
+    `SELECT * FROM orders WHERE user_id = ? AND (? IS NULL OR status = ?) ${notStockUnderReview(status)}
      ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
   ).all(userId, status, status, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE);
   return {
@@ -221,46 +228,43 @@ export function agentStockKind(action: string): 0 | 1 | null {
 }
 
 /**
- * Cancels the user's unpaid order and gives back, in one transaction, what placing it took: the goods' shop stock
- * (orders bought from the shop) or the agent's cloud / gift stock (pickups), and the old deposit balance used,
- * each with a ledger row where a ledger exists. Pending payment attempts are voided so that they can no longer pay it.
+ * Gives back, inside the caller's transaction, what placing an unpaid order took: the goods' shop stock (retail
+ * orders), the agent's cloud / gift stock (pickups) with a ledger row, the old deposit balance used, and a gift pack
+ * it made up; and voids its pending payments so that they can no longer pay it. The order becomes cancelled.
+ * Answers false (nothing changes) when the order is no longer unpaid.
  */
+export function releaseUnpaidOrder(db: Db, o: OrderRow, now: number): boolean {
+  const changed = stmt(db, "UPDATE orders SET status = 'cancelled', cancelled_at = ?, expires_at = NULL WHERE id = ? AND status = 'unpaid'").run(
+    now,
+    o.id,
+  ).changes;
+  if (changed !== 1) return false;
+  const kind = agentStockKind(o.action);
+  for (const l of linesOf(db, o.id)) {
+    if (kind !== null) {
+      moveAgentStock(db, { userId: o.user_id, goodsId: l.goods_id, kind, change: l.goods_num, reason: REASON_CANCEL, orderId: o.id, now });
+    } else if (o.action === 'buy') {
+      // stock purchases take nothing from the warehouse when placed
+      moveWarehouse(db, l.goods_id, l.goods_num);
+    }
+  }
+  if (o.user_money_fen > 0) {
+    stmt(
+      db,
+      "INSERT INTO deposit_ledger (user_id, account, change_fen, reason, order_id, created_at) VALUES (?, 'old', ?, ?, ?, ?)",
+    ).run(o.user_id, o.user_money_fen, REASON_CANCEL, o.id, now);
+  }
+  stmt(db, "UPDATE gift_packs SET status = 'waiting', order_id = NULL, taken_at = NULL WHERE order_id = ? AND status = 'taken'").run(o.id);
+  stmt(db, "UPDATE payments SET status = 'void' WHERE purpose = 'order' AND object_id = ? AND status = 'pending'").run(o.id);
+  return true;
+}
+
+/** Cancels the user's unpaid order and gives back what placing it took, in one transaction. */
 export function cancelOrder(db: Db, userId: number, orderId: number, now: number = nowSec()): OrderRow {
   return db.transaction((): OrderRow => {
     const o = findUserOrder(db, userId, orderId);
     if (!o) return refuse(MSG_ORDER_NOT_FOUND);
-    if (o.status !== 'unpaid') return refuse(MSG_CANCEL_NOT_UNPAID);
-    const changed = stmt(
-      db,
-      "UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND user_id = ? AND status = 'unpaid'",
-    ).run(now, o.id, userId).changes;
-    if (changed !== 1) return refuse(MSG_CANCEL_NOT_UNPAID);
-
-    const kind = agentStockKind(o.action);
-    for (const l of linesOf(db, o.id)) {
-      if (kind === null) {
-        stmt(db, 'UPDATE goods SET stock = stock + ? WHERE id = ?').run(l.goods_num, l.goods_id);
-      } else {
-        stmt(
-          db,
-          `INSERT INTO agent_stock (user_id, goods_id, kind, num) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id, goods_id, kind) DO UPDATE SET num = num + excluded.num`,
-        ).run(o.user_id, l.goods_id, kind, l.goods_num);
-        stmt(
-          db,
-          'INSERT INTO stock_ledger (user_id, goods_id, kind, change, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(o.user_id, l.goods_id, kind, l.goods_num, REASON_CANCEL, o.id, now);
-      }
-    }
-    if (o.user_money_fen > 0) {
-      stmt(
-        db,
-        "INSERT INTO deposit_ledger (user_id, account, change_fen, reason, order_id, created_at) VALUES (?, 'old', ?, ?, ?, ?)",
-      ).run(o.user_id, o.user_money_fen, REASON_CANCEL, o.id, now);
-    }
-    // a gift pack taken by this order waits again
-    stmt(db, "UPDATE gift_packs SET status = 'waiting', order_id = NULL, taken_at = NULL WHERE order_id = ? AND status = 'taken'").run(o.id);
-    stmt(db, "UPDATE payments SET status = 'void' WHERE order_id = ? AND status = 'pending'").run(o.id);
+    if (o.status !== 'unpaid' || !releaseUnpaidOrder(db, o, now)) return refuse(MSG_CANCEL_NOT_UNPAID);
     return findUserOrder(db, userId, o.id)!;
   }).immediate();
 }
@@ -320,7 +324,8 @@ export function shipOrder(db: Db, orderId: number, opts: ShipOptions = {}): Ship
   return db.transaction((): ShipResult => {
     const o = stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(orderId);
     if (!o) return refuse(MSG_ORDER_NOT_FOUND);
-    if (o.status !== 'paid') return refuse(`${MSG_SHIP_NOT_PAID}（当前状态：${statusView(o.status).order_type}）`);
+    if (isStockPurchase(o.action)) return refuse(MSG_SHIP_STOCK_PURCHASE);
+    if (o.status !== 'paid') return refuse(`${MSG_SHIP_NOT_PAID}（当前状态：${orderView(o).order_type}）`);
     const waybill = (opts.waybill ?? '').trim() || defaultWaybill(company, o.id, now);
     if ([...company].length > 40 || waybill.length > 40) return refuse('物流公司或运单号过长');
     stmt(
@@ -350,6 +355,6 @@ export function ordersAwaitingShipment(db: Db): (OrderRow & { user_mobile: strin
     db,
     `SELECT o.*, u.mobile AS user_mobile, (SELECT count(*) FROM order_goods g WHERE g.order_id = o.id) AS lines
      FROM orders o JOIN users u ON u.id = o.user_id
-     WHERE o.status = 'paid' ORDER BY coalesce(o.paid_at, o.add_time), o.id`,
+     WHERE o.status = 'paid' AND o.action NOT IN ('agent', 'gift') ORDER BY coalesce(o.paid_at, o.add_time), o.id`,
   ).all();
 }

@@ -1,27 +1,29 @@
 /**
- * Payments of orders through Alipay app payment, and their sandbox settlement.
+ * Payments through Alipay app payment, and their sandbox settlement. A payment has a purpose (an order, and the
+ * purposes later domains register: a deposit top-up, an activity fee, a payment on behalf, ...) and an object of
+ * that purpose; the purpose says what may be paid, how much, and what a settled payment does.
  *
- * - "Order/order_alipay" makes one payment row (pending) per request and an order string naming it. A new
- *   request for the same order voids the order's earlier pending payments, so only the newest string can settle.
+ * - A payment request makes one payment row (pending) and an order string naming it. A new request for the same
+ *   object voids the object's earlier pending payments, so only the newest string can settle.
  * - The order string is a URL-encoded query (app_id, method, charset, out_trade_no, order_sn, total_amount,
  *   subject, timestamp, sign_type) with `sign`: HMAC-SHA256 (hex) with the server's payment secret over the other
- *   fields sorted by name and joined as name=value&... . The secret is the setting PAY_SECRET (a development
- *   default when unset); it is never logged and never sent.
- * - Settlement (what a payment notification does; in development the sandbox endpoint calls it) checks the
- *   signature, that the payment is still pending and that its amount matches the payment and the order, then
- *   in one transaction marks the payment and the order paid.
+ *   fields sorted by name and joined as name=value&... . The secret is never logged and never sent.
+ * - Settlement (what a payment notification does; in demo mode the sandbox endpoint calls it) checks the
+ *   signature, that the payment is still pending and that its amount matches, then in one transaction marks the
+ *   payment paid and does its purpose's work. A payment string settles at most once.
  *
  * What a paid order does (`markOrderPaid`, also used for orders that leave nothing to pay at placing):
  *   buy, pickup, giftpickup   the order waits for shipment (status "paid").
- *   agent, gift               the goods are credited to the buyer's own stock at once (agent → cloud stock, kind 0;
- *                             gift → gift stock, kind 1), with a stock ledger entry per line. The reference server
- *                             approves such orders when they are paid: payment is the approval.
+ *   agent, gift               the order waits for the review of the agent (or the shop) that supplies it
+ *                             (see reviews.ts); nothing moves until the review approves it.
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { refuse } from '../http/envelope';
 import { parseYuan, yuan } from '../lib/money';
 import { nowSec } from '../lib/time';
 import { stmt, type Db } from './index';
+import { expireUnpaidOrders } from './expiry';
+import { openReview } from './reviews';
 
 export const DEV_PAY_SECRET = 'orvessa-sandbox-development-secret';
 const MAX_ORDER_STRING = 4096;
@@ -41,12 +43,41 @@ interface OrderRow {
   order_amount_fen: number;
 }
 
-interface PaymentRow {
+export interface PaymentRow {
   id: number;
-  order_id: number;
+  purpose: string;
+  object_id: number;
+  user_id: number;
   out_trade_no: string;
   amount_fen: number;
   status: 'pending' | 'paid' | 'void';
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** What may be paid for one purpose. */
+export interface PaymentPurpose {
+  /**
+   * Checks that `payerId` may pay the object now (refuses otherwise) and answers the amount, a reference shown
+   * as `order_sn` and the subject of the order string. Runs inside the payment's transaction.
+   */
+  prepare(db: Db, payerId: number, objectId: number, now: number): { amountFen: number; reference: string; subject: string };
+  /** Does the purpose's work for a settled payment; runs inside the settlement's transaction. Refuses when it cannot. */
+  settle(db: Db, payment: PaymentRow, now: number): void;
+}
+
+const purposes = new Map<string, PaymentPurpose>();
+
+/** Registers a purpose; each domain registers its own when its module loads. */
+export function registerPaymentPurpose(name: string, purpose: PaymentPurpose): void {
+  if (purposes.has(name)) throw new Error(`Payment purpose "${name}" is registered twice`);
+  purposes.set(name, purpose);
+}
+
+function purposeOf(name: string): PaymentPurpose {
+  const p = purposes.get(name);
+  if (!p) return refuse('支付用途不正确');
+  return p;
 }
 
 const STATUS_REFUSAL: Readonly<Record<string, string>> = {
@@ -79,39 +110,35 @@ function subjectOf(db: Db, orderId: number): string {
   return lines.length > 1 ? `${first}等${lines.length}件商品` : first;
 }
 
-function newTradeNo(db: Db, orderSn: string): string {
+function newTradeNo(db: Db, reference: string): string {
   const taken = stmt<[string], { one: number }>(db, 'SELECT 1 AS one FROM payments WHERE out_trade_no = ?');
   for (;;) {
-    const no = `P${orderSn}${String(randomInt(1_000_000)).padStart(6, '0')}`;
+    const no = `P${reference.replace(/[^0-9A-Za-z]/g, '').slice(0, 40)}${String(randomInt(1_000_000)).padStart(6, '0')}`;
     if (!taken.get(no)) return no;
   }
 }
 
-/** Makes a payment of the user's own unpaid order and answers its signed order string. */
-export function createPayment(db: Db, userId: number, orderId: number, secret: string, now: number = nowSec()): string {
+/** Makes a payment of one object of a purpose and answers its signed order string. */
+export function createPurposePayment(db: Db, purpose: string, payerId: number, objectId: number, secret: string, now: number = nowSec()): string {
+  const p = purposeOf(purpose);
   return db
     .transaction((): string => {
-      const order = findOrder(db, orderId);
-      if (!order || order.user_id !== userId) refuse('订单不存在');
-      if (order.status !== 'unpaid') refuse(STATUS_REFUSAL[order.status] ?? '订单状态不正确');
-      if (order.order_amount_fen <= 0) refuse('该订单无需支付');
-      stmt(db, "UPDATE payments SET status = 'void' WHERE order_id = ? AND status = 'pending'").run(order.id);
-      const outTradeNo = newTradeNo(db, order.order_sn);
-      stmt(db, 'INSERT INTO payments (order_id, out_trade_no, amount_fen, status, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        order.id,
-        outTradeNo,
-        order.order_amount_fen,
-        'pending',
-        now,
-      );
+      const { amountFen, reference, subject } = p.prepare(db, payerId, objectId, now);
+      if (amountFen <= 0) refuse('无需支付');
+      stmt(db, "UPDATE payments SET status = 'void' WHERE purpose = ? AND object_id = ? AND status = 'pending'").run(purpose, objectId);
+      const outTradeNo = newTradeNo(db, reference);
+      stmt(
+        db,
+        "INSERT INTO payments (purpose, object_id, user_id, out_trade_no, amount_fen, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
+      ).run(purpose, objectId, payerId, outTradeNo, amountFen, now);
       const params: Record<string, string> = {
         app_id: 'sandbox',
         method: 'alipay.trade.app.pay',
         charset: 'utf-8',
         out_trade_no: outTradeNo,
-        order_sn: order.order_sn,
-        total_amount: yuan(order.order_amount_fen),
-        subject: subjectOf(db, order.id),
+        order_sn: reference,
+        total_amount: yuan(amountFen),
+        subject,
         timestamp: String(now),
         sign_type: 'HMAC-SHA256',
       };
@@ -119,6 +146,34 @@ export function createPayment(db: Db, userId: number, orderId: number, secret: s
     })
     .immediate();
 }
+
+/** Makes a payment of the user's own unpaid order and answers its signed order string. */
+export function createPayment(db: Db, userId: number, orderId: number, secret: string, now: number = nowSec()): string {
+  return createPurposePayment(db, 'order', userId, orderId, secret, now);
+}
+
+/** Voids the pending payments of one object (an order cancelled or expired can no longer be paid). */
+export function voidPendingPayments(db: Db, purpose: string, objectId: number): void {
+  stmt(db, "UPDATE payments SET status = 'void' WHERE purpose = ? AND object_id = ? AND status = 'pending'").run(purpose, objectId);
+}
+
+registerPaymentPurpose('order', {
+  prepare(db, payerId, orderId, now) {
+    expireUnpaidOrders(db, now, { orderId });
+    const order = findOrder(db, orderId);
+    if (!order || order.user_id !== payerId) return refuse('订单不存在');
+    if (order.status !== 'unpaid') return refuse(STATUS_REFUSAL[order.status] ?? '订单状态不正确');
+    if (order.order_amount_fen <= 0) return refuse('该订单无需支付');
+    return { amountFen: order.order_amount_fen, reference: order.order_sn, subject: subjectOf(db, order.id) };
+  },
+  settle(db, payment, now) {
+    const order = findOrder(db, payment.object_id);
+    if (!order) return refuse('订单不存在');
+    if (order.status !== 'unpaid') return refuse(STATUS_REFUSAL[order.status] ?? '订单状态不正确');
+    if (payment.amount_fen !== order.order_amount_fen) return refuse('支付金额与订单不符');
+    markOrderPaid(db, order.id, now);
+  },
+});
 
 /** Verifies an order string's signature; answers its fields or refuses. */
 export function verifyOrderString(orderString: unknown, secret: string): Record<string, string> {
@@ -142,24 +197,9 @@ export function verifyOrderString(orderString: unknown, secret: string): Record<
 export function markOrderPaid(db: Db, orderId: number, now: number = nowSec()): void {
   const order = findOrder(db, orderId);
   if (!order) refuse('订单不存在');
-  const done = stmt(db, "UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'").run(now, orderId);
+  const done = stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, expires_at = NULL WHERE id = ? AND status = 'unpaid'").run(now, orderId);
   if (done.changes !== 1) refuse(STATUS_REFUSAL[order.status] ?? '订单状态不正确');
-  if (order.action !== 'agent' && order.action !== 'gift') return;
-  const kind = order.action === 'gift' ? 1 : 0;
-  const lines = stmt<[number], { goods_id: number; goods_num: number }>(db, 'SELECT goods_id, goods_num FROM order_goods WHERE order_id = ?').all(orderId);
-  const credit = stmt(
-    db,
-    `INSERT INTO agent_stock (user_id, goods_id, kind, num) VALUES (@user, @goods, @kind, @n)
-     ON CONFLICT (user_id, goods_id, kind) DO UPDATE SET num = num + excluded.num`,
-  );
-  const ledger = stmt(
-    db,
-    'INSERT INTO stock_ledger (user_id, goods_id, kind, change, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  for (const l of lines) {
-    credit.run({ user: order.user_id, goods: l.goods_id, kind, n: l.goods_num });
-    ledger.run(order.user_id, l.goods_id, kind, l.goods_num, order.action === 'gift' ? 'gift' : 'purchase', orderId, now);
-  }
+  if (order.action === 'agent' || order.action === 'gift') openReview(db, orderId, now);
 }
 
 export interface Settled {
@@ -167,6 +207,7 @@ export interface Settled {
   order_sn: string;
   out_trade_no: string;
   total_amount: string;
+  purpose: string;
 }
 
 /** Settles a signed order string as a payment notification would. Refuses a forged, reused or stale one. */
@@ -178,15 +219,19 @@ export function settlePayment(db: Db, orderString: unknown, secret: string, now:
       if (!payment) refuse('支付单不存在');
       if (payment.status === 'paid') refuse('该笔支付已完成，请勿重复支付');
       if (payment.status !== 'pending') refuse('该笔支付已失效，请重新发起支付');
-      const order = findOrder(db, payment.order_id);
-      if (!order) refuse('订单不存在');
-      if (order.status !== 'unpaid') refuse(STATUS_REFUSAL[order.status] ?? '订单状态不正确');
       const amount = parseYuan(params.total_amount);
-      if (amount === null || amount !== payment.amount_fen || amount !== order.order_amount_fen) refuse('支付金额与订单不符');
-      stmt(db, "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, payment.id);
-      stmt(db, "UPDATE payments SET status = 'void' WHERE order_id = ? AND status = 'pending'").run(order.id);
-      markOrderPaid(db, order.id, now);
-      return { order_id: order.id, order_sn: order.order_sn, out_trade_no: payment.out_trade_no, total_amount: yuan(amount) };
+      if (amount === null || amount !== payment.amount_fen) refuse('支付金额与订单不符');
+      const marked = stmt(db, "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, payment.id);
+      if (marked.changes !== 1) refuse('该笔支付已失效，请重新发起支付');
+      voidPendingPayments(db, payment.purpose, payment.object_id);
+      purposeOf(payment.purpose).settle(db, { ...payment, status: 'paid', paid_at: now }, now);
+      return {
+        order_id: payment.object_id,
+        order_sn: params.order_sn ?? '',
+        out_trade_no: payment.out_trade_no,
+        total_amount: yuan(amount),
+        purpose: payment.purpose,
+      };
     })
     .immediate();
 }

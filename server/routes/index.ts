@@ -1,4 +1,5 @@
 import type { RouteTable } from '../http/types';
+import { routes as agent } from './agent';
 import { routes as centre } from './centre';
 import { routes as account } from './account';
 import { routes as address } from './address';
@@ -10,4 +11,4 @@ import { routes as profile } from './profile';
 import { routes as version } from './version';
 
 /** Every endpoint module of the API. Add a new module here. */
-export const routeModules: RouteTable[] = [home, goods, checkout, orders, centre, account, profile, address, version];
+export const routeModules: RouteTable[] = [home, goods, checkout, orders, centre, account, profile, address, version, agent];

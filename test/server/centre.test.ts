@@ -7,8 +7,6 @@ import {
   MSG_CODE_OWN,
   MSG_CODE_UNKNOWN,
   MSG_LEADER_BOUND,
-  openShipmentRequest,
-  decideShipmentRequest,
 } from '../../server/db/centre';
 import { stmt } from '../../server/db/index';
 import { findUserByMobile, insertUser } from '../../server/db/users';
@@ -23,12 +21,6 @@ const TOP = '13800000100';
 const centre = async (app: FastifyInstance, mobile: string) => (await call(app, 'User/index', { token: tokenFor(app, mobile) })).data as any;
 const uid = (app: FastifyInstance, mobile: string) => findUserByMobile(app.db, mobile)!.id;
 const leaderOf = (app: FastifyInstance, mobile: string) => findUserByMobile(app.db, mobile)!.leader_id;
-
-/** A paid replenishment order of `userId` (one goods line). */
-function paidOrder(app: FastifyInstance, userId: number, sn: string): number {
-  const info = stmt(app.db, "INSERT INTO orders (order_sn, user_id, action, status) VALUES (?, ?, 'agent', 'paid')").run(sn, userId);
-  return Number(info.lastInsertRowid);
-}
 
 describe('User/index', () => {
   it('answers every field of the centre for each demo face', async () => {
@@ -50,7 +42,7 @@ describe('User/index', () => {
     expect(Object.keys(shopper.order)).toEqual(expect.arrayContaining(['daifahuo', 'yifahuo', 'yiwancheng']));
 
     const l2 = await centre(app, L2);
-    expect(l2).toMatchObject({ agent_level_id: 2, level_name: '初级代理', bzj_need: '2000.00', total_bzj: '500.00', leader_name: '陈思远' });
+    expect(l2).toMatchObject({ agent_level_id: 2, level_name: '初级代理', bzj_need: '2000.00', total_bzj: '2000.00', leader_name: '陈思远' });
     expect(l2.first_leader).toBe(uid(app, L3));
 
     const l1 = await centre(app, L1);
@@ -59,7 +51,7 @@ describe('User/index', () => {
     expect(l1.wait_verify).toBeGreaterThan(0);
 
     const l3 = await centre(app, L3);
-    expect(l3).toMatchObject({ agent_level_id: 3, bzj_need: '5000.00', total_bzj: '5000.00' });
+    expect(l3).toMatchObject({ agent_level_id: 3, bzj_need: '5000.00', total_bzj: '3000.00' });
     const top = await centre(app, TOP);
     expect(top.head_pic).toMatch(/^http:\/\/[^/]+\/assets\/avatars\/a1\.png$/);
   });
@@ -81,21 +73,21 @@ describe('User/index', () => {
     expect(after.commission).toBe('195.00');
     expect(after.gift).toBe(before.gift + 1);
 
-    // reviews: a pending request of a team member counts, a decided one does not
-    const member = stmt<[], { id: number }>(db, "SELECT id FROM users WHERE mobile = '13800000012'").get()!.id;
-    const request = openShipmentRequest(db, paidOrder(app, member, 'T-2'), member);
-    expect((await centre(app, L1)).wait_verify).toBe(before.wait_verify + 1);
-    decideShipmentRequest(db, request, true);
-    expect((await centre(app, L1)).wait_verify).toBe(before.wait_verify);
+    // reviews: a waiting review the user decides counts until it is decided
+    const waiting = stmt<[number], { order_id: number }>(db, 'SELECT order_id FROM stock_reviews WHERE reviewer_id = ? AND status = 1 ORDER BY id').all(l1);
+    expect(before.wait_verify).toBe(waiting.length);
+    const token = tokenFor(app, L1);
+    expect((await call(app, 'Agent/verify_order', { token, order_id: waiting[0].order_id, action: false })).state).toBe(1);
+    expect((await centre(app, L1)).wait_verify).toBe(before.wait_verify - 1);
   });
 
-  it('counts no request of someone outside the team, even when it names the user as reviewer', async () => {
+  it('counts only the reviews the user itself decides', async () => {
     const app = await build();
     const l1 = uid(app, L1);
     const before = (await centre(app, L1)).wait_verify;
-    const outsider = uid(app, SHOPPER);
-    stmt(app.db, "INSERT INTO shipment_requests (order_id, requester_id, reviewer_id) VALUES (?, ?, ?)").run(paidOrder(app, outsider, 'T-3'), outsider, l1);
-    expect((await centre(app, L1)).wait_verify).toBe(before);
+    // a review of the shop or of another agent is not the user's, even inside its chain
+    stmt(app.db, 'UPDATE stock_reviews SET reviewer_id = NULL WHERE id = (SELECT min(id) FROM stock_reviews WHERE reviewer_id = ? AND status = 1)').run(l1);
+    expect((await centre(app, L1)).wait_verify).toBe(before - 1);
   });
 
   it('gift packs are granted only to levels that have them', async () => {

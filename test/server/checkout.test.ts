@@ -102,11 +102,27 @@ describe('Order/firmorder prices the record from the database', () => {
     expect(books(s.app)).toEqual(before);
   });
 
-  it('agent: the level\'s first-purchase price at a new level, the replenishment price at a level bought before', async () => {
-    const { price } = await shop();
-    const at = (level: number) => price(LEVEL1, { action: 'agent', level_id: level, goods_list: [{ goods_id: 1, goods_num: 3 }], addreess_id: null });
-    expect((await at(2)).data).toMatchObject({ order_amount: '387.00', cart_list: [{ shop_price: '129.00', goods_num: 3 }], addreess: {} });
-    expect((await at(1)).data).toMatchObject({ order_amount: '417.00', cart_list: [{ shop_price: '139.00' }] });
+  // goods 1 costs 149.00 (first purchase) / 139.00 (replenishment) at level 1 and 129.00 / 119.00 at level 2;
+  // the minimums are 1000 / 500 at level 1, 3000 / 1500 at level 2
+  it.each<[string, string, number, number, string | null, string]>([
+    ['a level-1 agent replenishes at its own level', LEVEL1, 1, 4, '556.00', '139.00'],
+    ['a replenishment below its minimum', LEVEL1, 1, 3, null, '购买金额未达到补货门槛'],
+    ['a level-1 agent buys a first time at level 2', LEVEL1, 2, 24, '3096.00', '129.00'],
+    ['a first purchase below its minimum', LEVEL1, 2, 23, null, '购买金额未达到首次购买门槛'],
+    ['a shopper buys a first time at level 1', SHOPPER, 1, 7, '1043.00', '149.00'],
+    ['a level-2 agent at a level below its own', LEVEL2, 1, 10, null, '您不能购买该等级的商品'],
+    ['a shopper at a level the zone does not offer', SHOPPER, 100, 200, null, '您不能购买该等级的商品'],
+    ['an unknown level', LEVEL1, 7, 10, null, '代理等级不正确'],
+  ])('agent: %s', async (_name, mobile, level, num, amount, want) => {
+    const { price, place } = await shop();
+    const rec = { action: 'agent', level_id: level, goods_list: [{ goods_id: 1, goods_num: num, shop_price: '0.01' }], addreess_id: null };
+    const env = await price(mobile, rec);
+    if (amount === null) {
+      expect(env).toMatchObject({ state: 0, msg: want });
+      expect(await place(mobile, rec)).toMatchObject({ state: 0 });
+    } else {
+      expect(env.data).toMatchObject({ order_amount: amount, cart_list: [{ shop_price: want, goods_num: num }], addreess: {} });
+    }
   });
 
   it('pickup and giftpickup cost nothing and draw on the agent\'s own stock kind', async () => {
@@ -127,7 +143,9 @@ describe('Order/firmorder prices the record from the database', () => {
     expect((await gift(LEVEL1, [[1, 4], [2, 2]])).data).toMatchObject({ order_amount: '524.00', cart_list: [{ shop_price: '99.00' }, { shop_price: '64.00' }] });
     expect(await gift(LEVEL1, [[1, 5]])).toMatchObject({ state: 0, msg: '商品数量应为6' });
     expect(await gift(LEVEL1, [[4, 6]])).toMatchObject({ state: 0, msg: '视黄醇紧致抗皱晚霜不在赋能礼包内' });
-    expect(await gift(LEVEL2, [[1, 10]])).toMatchObject({ state: 0, msg: '您当前没有购买赋能礼包的机会' });
+    expect(await gift(LEVEL2, [[1, 10]])).toMatchObject({ state: 1 });
+    expect(await price(SHOPPER, { action: 'gift', level_id: 1, addreess_id: null, goods_list: [{ goods_id: 1, goods_num: 6 }] })).toMatchObject({ state: 0, msg: '只有代理可以购买赋能礼包' });
+    expect(await price(TOP, { action: 'gift', level_id: 3, addreess_id: null, goods_list: [{ goods_id: 1, goods_num: 6 }] })).toMatchObject({ state: 0, msg: '该等级没有赋能礼包' });
   });
 
   it('offers the old deposit balance without taking it off the goods total', async () => {
@@ -196,12 +214,12 @@ describe('Order/placeorder', () => {
   it('an agent purchase without a superior is refused with to_bind_leader; the top of the chain needs none', async () => {
     const s = await shop();
     const before = books(s.app);
-    const agent = { action: 'agent', level_id: 1, addreess_id: null, goods_list: [{ goods_id: 1, goods_num: 1 }] };
+    const agent = { action: 'agent', level_id: 1, addreess_id: null, goods_list: [{ goods_id: 1, goods_num: 7 }] };
     expect((await s.price(SHOPPER, agent)).state).toBe(1);
     expect(await s.place(SHOPPER, agent)).toMatchObject({ state: 0, msg: '您还没有上级，请先绑定上级', to_bind_leader: true });
     expect(await s.place(SHOPPER, { ...agent, action: 'gift' })).toMatchObject({ to_bind_leader: true });
     expect(books(s.app)).toEqual(before);
-    expect((await s.place(TOP, { ...agent, level_id: 100 })).state).toBe(1);
+    expect((await s.place(TOP, { ...agent, level_id: 100, goods_list: [{ goods_id: 1, goods_num: 130 }] })).state).toBe(1);
   });
 
   it('a gift order takes the waiting pack it makes up, and cancelling it gives the pack back', async () => {
@@ -215,13 +233,16 @@ describe('Order/placeorder', () => {
     expect(waiting()).toBe(before + 1);
   });
 
-  it('a double placing of the same record makes two orders only while stock lasts', async () => {
+  it('the same record placed twice at once answers one order and takes the stock once', async () => {
     const s = await shop();
     const address = addAddress(s.app, SHOPPER);
     const last = { addreess_id: address, goods_list: [{ goods_id: 26, goods_num: 3 }] }; // 5 in stock
     const [a, b] = await Promise.all([s.place(SHOPPER, last), s.place(SHOPPER, last)]);
-    expect([a.state, b.state].sort()).toEqual([0, 1]);
+    expect([a.state, b.state]).toEqual([1, 1]);
+    expect(b.data).toEqual(a.data);
     expect(one(s.app, 'SELECT stock FROM goods WHERE id = 26')).toEqual({ stock: 2 });
+    // another record is a new order, and the warehouse still bounds it
+    expect(await s.place(SHOPPER, { ...last, user_note: '再来一单' })).toMatchObject({ state: 0, msg: '水光素颜霜库存不足，最多可购买2件' });
   });
 });
 

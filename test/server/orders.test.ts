@@ -189,7 +189,7 @@ describe('Order/cancel_order', () => {
     const agentBefore = kind === null ? 0 : agentStock(app, AGENT, 5 + num, kind);
     const depositBefore = oldDeposit(app, AGENT);
     const id = placeUnpaid(app, AGENT, { action, goodsId: 5 + num, num, userMoneyFen: 300 });
-    stmt(app.db, "INSERT INTO payments (order_id, out_trade_no, amount_fen) VALUES (?, ?, 700)").run(id, `P${id}`);
+    stmt(app.db, "INSERT INTO payments (purpose, object_id, user_id, out_trade_no, amount_fen) VALUES ('order', ?, (SELECT user_id FROM orders WHERE id = ?), ?, 700)").run(id, id, `P${id}`);
 
     const res = await call(app, 'Order/cancel_order', { token: tokenFor(app, AGENT), order_id: id });
     expect(res).toMatchObject({ state: 1, msg: '订单已取消' });
@@ -203,7 +203,7 @@ describe('Order/cancel_order', () => {
       ]);
     }
     expect(oldDeposit(app, AGENT)).toBe(depositBefore);
-    expect(stmt(app.db, 'SELECT status FROM payments WHERE order_id = ?').all(id)).toEqual([{ status: 'void' }]);
+    expect(stmt(app.db, "SELECT status FROM payments WHERE purpose = 'order' AND object_id = ?").all(id)).toEqual([{ status: 'void' }]);
   });
 
   it('a shop order’s quantity goes back to the warehouse', async () => {
@@ -329,11 +329,14 @@ describe('the ship command', () => {
     expect(out).toEqual(['refused: 订单不存在：NOPE']);
   });
 
-  it('--list lists exactly the orders awaiting shipment', async () => {
+  it('--list lists exactly the orders awaiting shipment, never a stock purchase under review', async () => {
     const app = await build();
     const out: string[] = [];
     expect(runShip(app.db, ['--list'], (l) => out.push(l))).toBe(0);
-    const paid = stmt<[], { order_sn: string }>(app.db, "SELECT order_sn FROM orders WHERE status = 'paid'").all();
+    const paid = stmt<[], { order_sn: string }>(app.db, "SELECT order_sn FROM orders WHERE status = 'paid' AND action NOT IN ('agent', 'gift')").all();
+    const reviewed = stmt<[], { order_sn: string }>(app.db, "SELECT order_sn FROM orders WHERE status = 'paid' AND action IN ('agent', 'gift')").all();
+    expect(reviewed.length).toBeGreaterThan(0);
+    for (const r of reviewed) expect(out.some((l) => l.includes(r.order_sn))).toBe(false);
     expect(out[0]).toContain(`${paid.length} order(s)`);
     for (const p of paid) expect(out.some((l) => l.includes(p.order_sn))).toBe(true);
     expect(out).toHaveLength(paid.length + 1);

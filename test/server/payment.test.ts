@@ -1,6 +1,10 @@
 import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { BuildOptions } from '../../server/app';
 import { saveAddress } from '../../server/db/addresses';
 import { stmt } from '../../server/db/index';
 import { signContent } from '../../server/db/payments';
@@ -16,10 +20,6 @@ const SHOPPER = '13800000001';
 const LEVEL1 = '13800000011';
 const LEVEL2 = '13800000002';
 
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
-
 const one = <T>(app: FastifyInstance, sql: string, ...args: unknown[]) => stmt<unknown[], T>(app.db, sql).get(...args) as T;
 
 async function settle(app: FastifyInstance, payload: unknown, raw = false) {
@@ -34,8 +34,8 @@ async function settle(app: FastifyInstance, payload: unknown, raw = false) {
 }
 
 /** A shop with one unpaid order of `mobile`, and a way to ask for its order string. */
-async function withOrder(mobile = SHOPPER, over: Record<string, unknown> = {}) {
-  const app = await build();
+async function withOrder(mobile = SHOPPER, over: Record<string, unknown> = {}, opts: BuildOptions = {}) {
+  const app = await build(opts);
   const token = tokenFor(app, mobile);
   const user = findUserByMobile(app.db, mobile)!;
   const address = saveAddress(app.db, user.id, {
@@ -71,7 +71,7 @@ describe('Order/order_alipay', () => {
     expect(await o.orderString(stranger)).toMatchObject({ state: 0, msg: '订单不存在' });
     expect(await o.orderString(o.token, 99999)).toMatchObject({ state: 0, msg: '订单不存在' });
     expect(await o.orderString(o.token, 'x')).toMatchObject({ state: 0, msg: '订单不存在' });
-    expect(one(o.app, 'SELECT count(*) AS n FROM payments WHERE order_id = ?', o.orderId)).toEqual({ n: 0 });
+    expect(one(o.app, "SELECT count(*) AS n FROM payments WHERE purpose = 'order' AND object_id = ?", o.orderId)).toEqual({ n: 0 });
   });
 
   it.each([
@@ -125,13 +125,16 @@ describe('sandbox settlement', () => {
     expect(one(o.app, "SELECT count(*) AS n FROM payments WHERE status = 'paid'")).toEqual({ n: 0 });
   });
 
-  it('a string signed with another payment secret does not settle', async () => {
-    const o = await withOrder();
-    vi.stubEnv('PAY_SECRET', 'production-secret-1');
+  it('a string signed with another payment key does not settle', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvessa-pay-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const dbPath = join(dir, 'shop.db');
+    const o = await withOrder(SHOPPER, {}, { dbPath, paySecret: 'production-secret-1' });
     const s = (await o.orderString()).data;
-    vi.stubEnv('PAY_SECRET', 'production-secret-2');
-    expect(await settle(o.app, { order_string: s })).toMatchObject({ state: 0, msg: '签名校验失败' });
-    vi.stubEnv('PAY_SECRET', 'production-secret-1');
+    const other = await build({ dbPath, paySecret: 'production-secret-2' });
+    expect(await settle(other, { order_string: s })).toMatchObject({ state: 0, msg: '签名校验失败' });
+    const dev = await build({ dbPath });
+    expect(await settle(dev, { order_string: s })).toMatchObject({ state: 0, msg: '签名校验失败' });
     expect((await settle(o.app, { order_string: s })).state).toBe(1);
   });
 
@@ -149,15 +152,19 @@ describe('sandbox settlement', () => {
   });
 
   it.each([
-    ['agent', { action: 'agent', level_id: 2, addreess_id: null, goods_list: [{ goods_id: 6, goods_num: 4 }] }, 0],
-    ['gift', { action: 'gift', level_id: 1, addreess_id: null, goods_list: [{ goods_id: 6, goods_num: 6 }] }, 1],
-  ])('a paid %s order credits the buyer\'s own stock of its kind', async (_name, over, kind) => {
+    // goods 6 at level 1: 97.00 a box, so 6 boxes meet the replenishment minimum of 500.00
+    ['agent', { action: 'agent', level_id: 1, addreess_id: null, goods_list: [{ goods_id: 6, goods_num: 6 }] }, '13800000002'],
+    ['gift', { action: 'gift', level_id: 1, addreess_id: null, goods_list: [{ goods_id: 6, goods_num: 6 }] }, null],
+  ])('a paid %s order moves no stock: it waits for the review of its supplier', async (_name, over, supplier) => {
     const o = await withOrder(LEVEL1, over);
-    const user = findUserByMobile(o.app.db, LEVEL1)!;
-    const held = () => one<{ num: number } | undefined>(o.app, 'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = 6 AND kind = ?', user.id, kind)?.num ?? 0;
-    expect(held()).toBe(0);
+    const stockBefore = one<{ n: number }>(o.app, 'SELECT sum(num) AS n FROM agent_stock').n;
+    const warehouseBefore = one<{ n: number }>(o.app, 'SELECT sum(stock) AS n FROM goods').n;
     expect((await settle(o.app, { order_string: (await o.orderString()).data })).state).toBe(1);
-    expect(held()).toBe(over.goods_list[0].goods_num);
-    expect(one(o.app, 'SELECT change, kind FROM stock_ledger WHERE order_id = ?', o.orderId)).toEqual({ change: over.goods_list[0].goods_num, kind });
+    expect(o.status()).toBe('paid');
+    expect(one(o.app, 'SELECT count(*) AS n FROM stock_ledger WHERE order_id = ?', o.orderId)).toEqual({ n: 0 });
+    expect(one<{ n: number }>(o.app, 'SELECT sum(num) AS n FROM agent_stock').n).toBe(stockBefore);
+    expect(one<{ n: number }>(o.app, 'SELECT sum(stock) AS n FROM goods').n).toBe(warehouseBefore);
+    const review = one<{ status: number; reviewer_id: number | null }>(o.app, 'SELECT status, reviewer_id FROM stock_reviews WHERE order_id = ?', o.orderId);
+    expect(review).toEqual({ status: 1, reviewer_id: supplier === null ? null : findUserByMobile(o.app.db, supplier)!.id });
   });
 });

@@ -1,5 +1,6 @@
 import { getMeta, setMeta, stmt, type Db } from '../index';
 import { seedAccount } from './account';
+import { seedAgent } from './agent';
 import { seedAddresses } from './addresses';
 import { seedAds } from './ads';
 import { seedCentre } from './centre';
@@ -19,7 +20,7 @@ export interface SeedOptions {
 export type SeedStep = (db: Db, opts: SeedOptions) => void;
 
 /** Add a domain's step here (after the steps whose rows it uses). */
-const steps: SeedStep[] = [seedSettings, seedGoods, seedAds, seedUsers, seedAddresses, seedAccount, seedOrders, seedCentre, seedStock];
+const steps: SeedStep[] = [seedSettings, seedGoods, seedAds, seedUsers, seedAddresses, seedAccount, seedOrders, seedCentre, seedStock, seedAgent];
 
 const SEEDED_KEY = 'seeded_at';
 

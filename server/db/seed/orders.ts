@@ -79,7 +79,7 @@ function agentOrders(level: number): DemoOrder[] {
   ];
   if (level === 1 || level === 2) {
     list.push(
-      { status: 'completed', action: 'gift', lines: [[32, 1]], daysAgo: 30 },
+      { status: 'completed', action: 'gift', lines: level === 1 ? [[2, 3], [6, 3]] : [[2, 5], [10, 5]], daysAgo: 30 },
       { status: 'shipped', action: 'giftpickup', lines: [[g(8), 1]], daysAgo: 2 },
     );
   }
@@ -142,7 +142,9 @@ export function seedOrders(db: Db): void {
       });
       const amount = lines.reduce((s, l) => s + l.price * l.num, 0);
       const paidAt = o.status === 'unpaid' || o.status === 'cancelled' ? null : placed + 120;
-      const shippedAt = o.status === 'shipped' || o.status === 'completed' ? placed + DAY / 2 : null;
+      // stock purchases are never shipped: they went into the buyer's stock when approved
+      const stocked = o.action === 'agent' || o.action === 'gift';
+      const shippedAt = !stocked && (o.status === 'shipped' || o.status === 'completed') ? placed + DAY / 2 : null;
       const completedAt = o.status === 'completed' ? placed + 2 * DAY : null;
       const [company, prefix] = COMPANIES[seq % COMPANIES.length];
       const waybill = shippedAt ? `${prefix}${String(7310000000 + seq * 7919).padStart(10, '0')}` : '';
@@ -152,13 +154,13 @@ export function seedOrders(db: Db): void {
         user_id: user.id,
         action: o.action,
         status: o.status,
-        level_id: o.action === 'agent' ? user.agent_level_id : null,
+        level_id: stocked ? user.agent_level_id : null,
         goods_amount_fen: amount,
         order_amount_fen: amount,
-        consignee: to.consignee,
-        mobile: to.mobile,
-        region_text: to.region,
-        address: to.address,
+        consignee: stocked ? '' : to.consignee,
+        mobile: stocked ? '' : to.mobile,
+        region_text: stocked ? '' : to.region,
+        address: stocked ? '' : to.address,
         pay_code: paidAt && amount > 0 ? 'alipay' : '',
         shipping_name: shippedAt ? company : '',
         shipping_no: waybill,
