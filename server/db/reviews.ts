@@ -320,9 +320,16 @@ export function listReviews(db: Db, reviewerId: number, type: number, page: numb
   }));
 }
 
-/** One review of this user, as the review detail reads it. */
-export function reviewDetail(db: Db, reviewerId: number, orderId: number, toUrl: ToUrl = samePath) {
-  const o = stmt<[number, number], ListedRow>(db, `${LISTED} WHERE o.id = ? AND r.reviewer_id = ?`).get(orderId, reviewerId);
+/**
+ * One review, as the review detail reads it: for its reviewer, and for its requester, whose replenishment orders
+ * open the same detail (deciding stays the reviewer's).
+ */
+export function reviewDetail(db: Db, userId: number, orderId: number, toUrl: ToUrl = samePath) {
+  const o = stmt<[number, number, number], ListedRow>(db, `${LISTED} WHERE o.id = ? AND (r.reviewer_id = ? OR r.requester_id = ?)`).get(
+    orderId,
+    userId,
+    userId,
+  );
   if (!o) return refuse(MSG_REVIEW_NOT_FOUND);
   return {
     order_id: o.id,

@@ -205,7 +205,7 @@ describe('review lists and the replenishment orders', () => {
     expect((await call(app, 'Agent/verify_list', { token: tokenFor(app, L1), page: 1, type: 5 })).state).toBe(0);
   });
 
-  it('shows one request in detail to its reviewer only, with the mobile masked', async () => {
+  it('shows one request in detail to its reviewer and its requester only, with the mobile masked', async () => {
     const app = await build();
     const orderId = waitingOf(app, M12, 7);
     const detail = await call(app, 'Agent/verify_detail', { token: tokenFor(app, L1), order_id: orderId });
@@ -219,7 +219,9 @@ describe('review lists and the replenishment orders', () => {
       order_type_num: 1,
     });
     expect(detail.data.pay_time).toMatch(/^\d{4}-/);
+    expect((await call(app, 'Agent/verify_detail', { token: tokenFor(app, M12), order_id: orderId })).data).toMatchObject({ nickname: '孙可欣' });
     expect(await call(app, 'Agent/verify_detail', { token: tokenFor(app, L2), order_id: orderId })).toMatchObject({ state: 0, msg: '审核记录不存在' });
+    expect(await call(app, 'Agent/verify_detail', { token: tokenFor(app, M13), order_id: orderId })).toMatchObject({ state: 0, msg: '审核记录不存在' });
   });
 
   it('lists the agent\'s own bulk orders by review state, with their return state', async () => {
