@@ -231,8 +231,9 @@ export function placeOrder(db: Db, user: UserRow, h: HandOff, now: number = nowS
   if (ships(h.action) && h.addressId === null) refuse('请选择收货地址');
 
   const key = handOffKey(h);
+  // expired orders give their stock back first, whatever becomes of this placing
+  expireUnpaidOrders(db, now);
   const place = db.transaction((): PlacedOrder => {
-    expireUnpaidOrders(db, now);
     const repeat = stmt<[number, string, number], PlacedOrder>(
       db,
       `SELECT id AS order_id, order_sn, order_amount_fen FROM orders

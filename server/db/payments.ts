@@ -41,7 +41,10 @@ interface OrderRow {
   action: string;
   status: string;
   order_amount_fen: number;
+  expires_at: number | null;
 }
+
+export const MSG_ORDER_EXPIRED = '订单已超时取消，请重新下单';
 
 export interface PaymentRow {
   id: number;
@@ -88,7 +91,7 @@ const STATUS_REFUSAL: Readonly<Record<string, string>> = {
 };
 
 function findOrder(db: Db, orderId: number): OrderRow | undefined {
-  return stmt<[number], OrderRow>(db, 'SELECT id, order_sn, user_id, action, status, order_amount_fen FROM orders WHERE id = ?').get(orderId);
+  return stmt<[number], OrderRow>(db, 'SELECT id, order_sn, user_id, action, status, order_amount_fen, expires_at FROM orders WHERE id = ?').get(orderId);
 }
 
 /** The signed text: every field but `sign`, sorted by name, as name=value joined by "&". */
@@ -149,6 +152,8 @@ export function createPurposePayment(db: Db, purpose: string, payerId: number, o
 
 /** Makes a payment of the user's own unpaid order and answers its signed order string. */
 export function createPayment(db: Db, userId: number, orderId: number, secret: string, now: number = nowSec()): string {
+  // an order past its time is cancelled first, and then refused as such
+  expireUnpaidOrders(db, now, { orderId });
   return createPurposePayment(db, 'order', userId, orderId, secret, now);
 }
 
@@ -159,11 +164,11 @@ export function voidPendingPayments(db: Db, purpose: string, objectId: number): 
 
 registerPaymentPurpose('order', {
   prepare(db, payerId, orderId, now) {
-    expireUnpaidOrders(db, now, { orderId });
     const order = findOrder(db, orderId);
     if (!order || order.user_id !== payerId) return refuse('订单不存在');
     if (order.status !== 'unpaid') return refuse(STATUS_REFUSAL[order.status] ?? '订单状态不正确');
     if (order.order_amount_fen <= 0) return refuse('该订单无需支付');
+    if (order.expires_at !== null && order.expires_at <= now) return refuse(MSG_ORDER_EXPIRED);
     return { amountFen: order.order_amount_fen, reference: order.order_sn, subject: subjectOf(db, order.id) };
   },
   settle(db, payment, now) {

@@ -1,3 +1,4 @@
+import { expireUnpaidOrders } from '../db/expiry';
 import { decideReview, listReviews, myAgentOrders, reviewDetail } from '../db/reviews';
 import { requestReturn, returnPreview } from '../db/returns';
 import { agentGift, agentGoods, zoneList } from '../db/stock-buying';
@@ -35,6 +36,7 @@ export const routes: RouteTable = {
 
   'Order/my_agent_order': (ctx) => {
     const user = ctx.user();
+    expireUnpaidOrders(ctx.db);
     const page = fields(ctx.body).page();
     return ok({ data: myAgentOrders(ctx.db, user.id, tabOf(ctx.body), page, ctx.url), current_page: page });
   },

@@ -1,4 +1,5 @@
 import { aboutUs, bindUpline, MSG_BIND_DONE, MSG_CODE_EMPTY, uplinePreview, userCentre } from '../db/centre';
+import { expireUnpaidOrders } from '../db/expiry';
 import { ok, refuse } from '../http/envelope';
 import { fields } from '../http/fields';
 import type { RouteTable } from '../http/types';
@@ -11,7 +12,11 @@ function codeOf(body: Readonly<Record<string, unknown>>): string {
 }
 
 export const routes: RouteTable = {
-  'User/index': (ctx) => ok(userCentre(ctx.db, ctx.user(), ctx.url)),
+  'User/index': (ctx) => {
+    const user = ctx.user();
+    expireUnpaidOrders(ctx.db);
+    return ok(userCentre(ctx.db, user, ctx.url));
+  },
 
   'User/check_leader': (ctx) => {
     const user = ctx.user();

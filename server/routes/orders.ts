@@ -1,4 +1,5 @@
 import { cancelOrder, confirmReceipt, listOrders, MSG_CANCEL_DONE, MSG_CONFIRM_DONE, orderDetail } from '../db/orders';
+import { expireUnpaidOrders } from '../db/expiry';
 import { statusForFilter } from '../db/order-status';
 import { ok, refuse } from '../http/envelope';
 import { fields } from '../http/fields';
@@ -10,6 +11,7 @@ export const MSG_BAD_ORDER_ID = '订单编号不正确';
 export const routes: RouteTable = {
   'Order/orderList': (ctx) => {
     const user = ctx.user();
+    expireUnpaidOrders(ctx.db);
     const p = fields(ctx.body);
     const page = p.page();
     const code = p.has('type') ? p.str('type', { msg: MSG_BAD_FILTER }) : '';
@@ -21,6 +23,7 @@ export const routes: RouteTable = {
 
   'Order/orderdetail': (ctx) => {
     const user = ctx.user();
+    expireUnpaidOrders(ctx.db);
     const orderId = fields(ctx.body).id('order_id', { msg: MSG_BAD_ORDER_ID });
     return ok(orderDetail(ctx.db, user.id, orderId, ctx.url));
   },
