@@ -69,8 +69,11 @@ export function createUpdateCheck(platform: Platform): () => Promise<void> {
 
     if (record?.completed === false) {
       storage.remove(KEYS.updated);
-      void system.installPackage(record.packgePath, { force: true }).catch(() => false);
+      const installing = system.installPackage(record.packgePath, { force: true }).catch(() => false);
       storage.set(KEYS.updated, { completed: true, packgePath: record.packgePath } satisfies UpdateRecord);
+      // a host that could not install the package does not restart: the next launch deletes the saved file
+      // and a later one asks again, so no launch ends in a restart that changes nothing
+      if (!(await installing)) return;
       await ui.showModal({ title: '提示', content: '应用将重启以完成更新', showCancel: false });
       system.restart();
       return;

@@ -86,6 +86,32 @@ describe('update check', () => {
     expect(apis(fake).at(-1)).toBe('system.restart');
   });
 
+  it.each([
+    ['reports failure', async () => false],
+    ['throws', async (): Promise<boolean> => {
+      throw new Error('no installer');
+    }],
+  ])('a hot-update package that the host cannot install (it %s) shows no modal and does not restart', async (_n, install) => {
+    const { fake, run } = setUp(offer({ wget: 'https://shop.example.com/app/1.0.7.wgt' }));
+    fake.system.installPackage = install;
+    await run();
+    expect(fake.modals).toEqual([]);
+    expect(apis(fake)).not.toContain('system.restart');
+    expect(fake.loadingShown).toBe(false);
+    // the next launch only deletes the saved package
+    expect(fake.store.get('updated')).toEqual({ completed: true, packgePath: 'saved://fake://download/1.0.7.wgt' });
+  });
+
+  it('launch after launch on a host that cannot install, the same hot update never ends in a restart', async () => {
+    const { fake, run } = setUp(offer({ wget: 'https://shop.example.com/app/1.0.7.wgt' }));
+    fake.system.installPackage = async () => false;
+    for (let launch = 0; launch < 4; launch++) await run();
+    expect(fake.modals).toEqual([]);
+    expect(apis(fake)).not.toContain('system.restart');
+    expect(fake.requests.map((r) => r.path)).toEqual(['index/version', 'index/version']);
+    expect(fake.store.has('updated')).toBe(false);
+  });
+
   it('a hot-update package answered with another status changes nothing', async () => {
     const { fake, run } = setUp(offer({ wget: 'https://shop.example.com/app/1.0.7.wgt' }), { downloadStatus: 404 });
     await run();

@@ -225,35 +225,45 @@ interface PhoneHit {
   mobile: boolean;
 }
 
-const MOBILE = /(?<![\d])(?:\+?86[\s-]*)?(1[3-9]\d(?:[\s-]?\d){8})(?![\d])/g;
-const LANDLINE = /(?<![\d])(?:\+?86[\s-]*)?(?:\((0\d{2,3})\)|(0\d{2,3}))[\s-]*(\d{7,8})(?:\s*(?:-|转|ext\.?)\s*(\d{1,6}))?(?![\d])/gi;
-const ABROAD = /(?<![\d])\+?(852|853|886)[\s-]*(\d{4}[\s-]?\d{4,5})(?![\d])/g;
-const SERVICE = /(?<![\d])([48]00)[\s-]?(\d{3})[\s-]?(\d{4})(?![\d])/g;
+/** Dashes that keyboards and input methods put between digit groups: hyphen, figure, en and em dashes, the
+ *  horizontal bar, the minus sign, the small and full-width hyphen-minus and the long-vowel mark. */
+const DASH = '\\-\u2010-\u2015\u2212\u30FC\uFE58\uFE63\uFF0D';
+/** What may stand between two digit groups of a phone number: dashes or dots (a doubled IME dash "——"
+ *  included) with blanks around them, or blanks alone. */
+const GAP = `(?:[ ]*[${DASH}.]{1,2}[ ]*|\\s{1,2})`;
+/** The country code before a number: "+86", "0086", "(+86)"; and "86" alone where a number follows it. */
+const CC_MARKED = `(?:\\(\\s*\\+?86\\s*\\)|(?:\\+|00)86)${GAP}?`;
+const CC = `(?:${CC_MARKED}|86${GAP}?)`;
+/** The 7 or 8 digits of a local landline number, whole or in two groups ("86001234", "8600 1234", "860-1234"). */
+const LOCAL = `(\\d{3,4}${GAP}?\\d{4})`;
+
+const MOBILE = new RegExp(`(?<![\\d])(?:${CC})?(\\(\\s*1[3-9]\\d\\s*\\)|1[3-9]\\d)((?:${GAP}?\\d){8})(?![\\d])`, 'g');
+const LANDLINE = new RegExp(
+  `(?<![\\d])(?:${CC})?(?:\\(\\s*(0\\d{2,3})\\s*\\)|(0\\d{2,3}))${GAP}?${LOCAL}(?:\\s*(?:[${DASH}]|转|ext\\.?)\\s*(\\d{1,6}))?(?![\\d])`,
+  'gi',
+);
+/** A landline after the country code, its area code written without the leading 0 ("+86 20 8888 1234"). */
+const LANDLINE_CC = new RegExp(
+  `(?<![\\d])${CC_MARKED}(?:\\(\\s*([1-9]\\d{1,2})\\s*\\)|([1-9]\\d{1,2}))${GAP}?${LOCAL}(?![\\d])`,
+  'g',
+);
+const ABROAD = new RegExp(`(?<![\\d])\\+?(852|853|886)${GAP}?(\\d{4}${GAP}?\\d{4,5})(?![\\d])`, 'g');
+const SERVICE = new RegExp(`(?<![\\d])([48]00)${GAP}?(\\d{3})${GAP}?(\\d{4})(?![\\d])`, 'g');
 
 function findPhones(text: string): PhoneHit[] {
   const hits: PhoneHit[] = [];
   const overlaps = (s: number, e: number) => hits.some((h) => s < h.end && e > h.start);
-  for (const m of text.matchAll(MOBILE)) {
-    hits.push({ start: m.index, end: m.index + m[0].length, phone: m[1]!.replace(/\D/g, ''), mobile: true });
-  }
-  for (const m of text.matchAll(ABROAD)) {
-    const s = m.index;
+  const digits = (s: string) => s.replace(/\D/g, '');
+  const add = (m: RegExpMatchArray, phone: string, mobile: boolean) => {
+    const s = m.index!;
     const e = s + m[0].length;
-    if (!overlaps(s, e)) hits.push({ start: s, end: e, phone: `+${m[1]} ${m[2]!.replace(/\D/g, '')}`, mobile: true });
-  }
-  for (const m of text.matchAll(LANDLINE)) {
-    const s = m.index;
-    const e = s + m[0].length;
-    if (overlaps(s, e)) continue;
-    const phone = `${m[1] ?? m[2]}-${m[3]}${m[4] ? '-' + m[4] : ''}`;
-    hits.push({ start: s, end: e, phone, mobile: false });
-  }
-  for (const m of text.matchAll(SERVICE)) {
-    const s = m.index;
-    const e = s + m[0].length;
-    if (overlaps(s, e)) continue;
-    hits.push({ start: s, end: e, phone: `${m[1]}-${m[2]}-${m[3]}`, mobile: false });
-  }
+    if (!overlaps(s, e)) hits.push({ start: s, end: e, phone, mobile });
+  };
+  for (const m of text.matchAll(MOBILE)) add(m, digits(m[1]! + m[2]!), true);
+  for (const m of text.matchAll(ABROAD)) add(m, `+${m[1]} ${digits(m[2]!)}`, true);
+  for (const m of text.matchAll(LANDLINE)) add(m, `${m[1] ?? m[2]}-${digits(m[3]!)}${m[4] ? '-' + m[4] : ''}`, false);
+  for (const m of text.matchAll(LANDLINE_CC)) add(m, `0${m[1] ?? m[2]}-${digits(m[3]!)}`, false);
+  for (const m of text.matchAll(SERVICE)) add(m, `${m[1]}-${m[2]}-${m[3]}`, false);
   return hits.sort((a, b) => a.start - b.start);
 }
 
@@ -338,6 +348,27 @@ interface Token {
 const SEPARATORS = /[\n,;，；。|]+|\s+/;
 
 const EDGE_PUNCT = /^[\s:：'"“”‘’()（）【】[\]<>《》-]+|[\s:：'"“”‘’()（）【】[\]<>《》-]+$/g;
+const BRACKETS: ReadonlyArray<readonly [string, string]> = [['(', ')'], ['（', '）'], ['【', '】'], ['[', ']'], ['《', '》']];
+
+/** A token without the punctuation around it; a bracket that pairs with one inside the token stays ("1栋(南门)"). */
+function trimEdges(raw: string): string {
+  const t = raw.replace(EDGE_PUNCT, '');
+  if (!t) return t;
+  const at = raw.indexOf(t);
+  const lead = raw.slice(0, at);
+  const tail = raw.slice(at + t.length);
+  let out = t;
+  for (const [open, close] of BRACKETS) {
+    const opens = t.split(open).length - 1;
+    const closes = t.split(close).length - 1;
+    if (opens > closes && tail.includes(close)) out += close;
+    else if (closes > opens && lead.includes(open)) out = open + out;
+  }
+  return out;
+}
+
+/** A line that stands wholly in brackets ("(工作日送货)", "【放快递柜】"): a note, not a part of the address. */
+const NOTE_LINE = /^[ ]*[(（【[〔][^\n]*[)）】\]〕][ ]*$/gm;
 
 function tokenize(text: string): Token[] {
   const tokens: Token[] = [];
@@ -367,7 +398,7 @@ function tokenize(text: string): Token[] {
       if (raw === MARK_PHONE_BEFORE && tokens.length) tokens[tokens.length - 1]!.nearPhone = true;
       raw = raw.slice(0, -1).replace(PHONE_LABEL_TAIL, '') + MARK_PHONE_BEFORE;
     }
-    const t = raw.replace(/[\uE000-\uE005]/g, '').replace(EDGE_PUNCT, '');
+    const t = trimEdges(raw.replace(/[\uE000-\uE005]/g, ''));
     if (!t) {
       // a label with nothing after it yet: its mark goes to the next token
       if (raw !== MARK_PHONE_BEFORE && raw !== MARK_PHONE_AFTER) pending = tag;
@@ -437,6 +468,9 @@ export function createParser(regions: readonly Province[]): (text: string) => Pa
     for (const h of [...phones].reverse()) {
       text = text.slice(0, h.start) + `${MARK_PHONE_BEFORE}\n${MARK_PHONE_AFTER}` + text.slice(h.end);
     }
+
+    // a note in brackets on a line of its own, after the first line, is left out
+    text = text.replace(NOTE_LINE, (line, at: number) => (text.slice(0, at).trim() ? '' : line));
 
     // 3. tokens; postcodes and leftovers of labels dropped
     const tokens = tokenize(text).filter((t) => t.tag !== 'note' && !(t.tag === 'zip' && /^\d{6}$/.test(t.text)) && !/^\d{6}$/.test(t.text));

@@ -1,9 +1,10 @@
-import type { Images, Navigator, Payment, PaymentResult, Platform, Storage, System } from '../types';
+import type { HttpResponse, Images, Navigator, Payment, PaymentResult, Platform, Storage, System } from '../types';
 import { createWebUi, openSheet, overlay } from './ui';
 import { webHttp } from './http';
 import { registerBlob, releaseHandle } from './files';
 import { hasSheet } from './sheets';
-import { APP_VERSION, APP_VERSION_CODE } from '@/common/config';
+import { APP_VERSION, APP_VERSION_CODE, BASE_URL, NETWORK_TIMEOUT } from '@/common/config';
+import { asRecord } from '@/lib/shape';
 
 const webStorage: Storage = {
   get(key) {
@@ -72,9 +73,46 @@ const webImages: Images = {
   },
 };
 
+/** The payment sandbox lies beside the API: ".../fxapi/" → ".../sandbox/alipay/status", ".../sandbox/alipay/settle". */
+export function sandboxUrl(name: 'status' | 'settle'): string {
+  return new URL(`../sandbox/alipay/${name}`, BASE_URL).toString();
+}
+
+function readDemo(res: HttpResponse): boolean {
+  if (res.statusCode !== 200) return false;
+  let body: unknown = res.data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return false;
+    }
+  }
+  const env = asRecord(body);
+  return env.state === 1 && asRecord(env.data).demo === true;
+}
+
+let demoMode: Promise<boolean> | undefined;
+
+/**
+ * Whether the server runs in demo mode, the only mode with a sandbox cashier. Asked once per page load; an
+ * answer of any kind is kept, a request that got no answer is asked again at the next payment.
+ */
+function sandboxOpen(): Promise<boolean> {
+  demoMode ??= webHttp
+    .request({ url: sandboxUrl('status'), method: 'POST', header: { 'content-type': 'application/json' }, body: '{}' })
+    .then(readDemo, () => {
+      demoMode = undefined;
+      return false;
+    });
+  return demoMode;
+}
+
+const UNAVAILABLE: PaymentResult = { ok: false, errMsg: 'payment unavailable' };
+
 const webPayment: Payment = {
-  pay(req) {
-    if (!hasSheet('pay')) return Promise.resolve<PaymentResult>({ ok: false, errMsg: 'payment unavailable' });
+  async pay(req) {
+    if (!hasSheet('pay') || !(await sandboxOpen())) return { ...UNAVAILABLE };
     return openSheet<PaymentResult>('pay', { ...req });
   },
 };
@@ -84,6 +122,41 @@ function detectOs(): 'android' | 'ios' | 'web' {
   if (/android/i.test(ua)) return 'android';
   if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
   return 'web';
+}
+
+/** Session storage key: the build the page reloaded for once in this tab. */
+const RELOADED_FOR = 'orvessa:reloaded-for-build';
+
+/** What names a build: the module scripts that its app page loads (their names carry the build's hashes). */
+function buildOf(doc: Document): string {
+  return Array.from(doc.querySelectorAll('script[type="module"][src]'), (s) => s.getAttribute('src') ?? '').join(' ');
+}
+
+/**
+ * A hot update of the web host: the package cannot be installed, the newest build of the app is loaded
+ * instead. Resolves true, and the restart loads it, only when the app page answers with a build other than
+ * the running one and this tab has not reloaded for that build yet. An offered version that no new build
+ * carries leads to no reload, and a reload that did not bring the new build is not repeated.
+ */
+async function activateNewestBuild(): Promise<boolean> {
+  try {
+    const ctrl = new AbortController();
+    const timer = setTimeout(() => ctrl.abort(), NETWORK_TIMEOUT);
+    let html: string;
+    try {
+      const res = await fetch(new URL('/', location.href).toString(), { cache: 'reload', signal: ctrl.signal });
+      if (!res.ok) return false;
+      html = await res.text();
+    } finally {
+      clearTimeout(timer);
+    }
+    const newest = buildOf(new DOMParser().parseFromString(html, 'text/html'));
+    if (!newest || newest === buildOf(document) || sessionStorage.getItem(RELOADED_FOR) === newest) return false;
+    sessionStorage.setItem(RELOADED_FOR, newest);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const webSystem: System = {
@@ -120,9 +193,7 @@ const webSystem: System = {
       return ok;
     }
   },
-  async installPackage() {
-    return false;
-  },
+  installPackage: activateNewestBuild,
   restart() {
     location.reload();
   },
