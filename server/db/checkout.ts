@@ -26,6 +26,7 @@ import { findDefaultAddress, findOwnAddress, formatAddress, type AddressRow } fr
 import { findGoods, type GoodsRow } from './goods';
 import { stmt, type Db } from './index';
 import { createHash } from 'node:crypto';
+import { checkGroupOrder, GROUP_KIND } from './assembles';
 import { expireUnpaidOrders, expiryOf } from './expiry';
 import { getAgentLevel, purchaseTerms } from './levels';
 import { markOrderPaid } from './payments';
@@ -134,7 +135,7 @@ function stockTerms(db: Db, user: UserRow, h: HandOff) {
 }
 
 /** Prices a hand-off record for the user; throws a RefusalError with the reason when it cannot be priced. */
-export function priceOrder(db: Db, user: UserRow, h: HandOff): Priced {
+export function priceOrder(db: Db, user: UserRow, h: HandOff, now: number = nowSec()): Priced {
   if (!h.lines.length) refuse('请选择商品');
   if (h.lines.reduce((s, l) => s + l.goods_num, 0) > MAX_ORDER_NUM) refuse(`一个订单最多${MAX_ORDER_NUM}件商品`);
   const terms = h.action === 'agent' || h.action === 'gift' ? stockTerms(db, user, h) : null;
@@ -176,6 +177,8 @@ export function priceOrder(db: Db, user: UserRow, h: HandOff): Priced {
     if (boxes !== pack.box_num) refuse(`商品数量应为${pack.box_num}`);
     giftPackId = pack.id;
   }
+
+  if (h.action === 'buy' && h.kind === GROUP_KIND) checkGroupOrder(db, user, h.assembleId, lines.map((l) => l.goods.id), now);
 
   const goodsFen = lines.reduce((s, l) => s + l.price_fen * l.goods_num, 0);
   if (!Number.isSafeInteger(goodsFen)) refuse('订单金额过大');
@@ -242,7 +245,7 @@ export function placeOrder(db: Db, user: UserRow, h: HandOff, now: number = nowS
     if (repeat) return repeat;
     const unpaid = stmt<[number], { n: number }>(db, "SELECT count(*) AS n FROM orders WHERE user_id = ? AND status = 'unpaid'").get(user.id)!.n;
     if (unpaid >= MAX_UNPAID) refuse(MSG_TOO_MANY_UNPAID);
-    const priced = priceOrder(db, user, h);
+    const priced = priceOrder(db, user, h, now);
     const a = priced.address;
     const orderSn = newOrderSn(db, now);
     const info = stmt(

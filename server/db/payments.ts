@@ -13,7 +13,8 @@
  *   payment paid and does its purpose's work. A payment string settles at most once.
  *
  * What a paid order does (`markOrderPaid`, also used for orders that leave nothing to pay at placing):
- *   buy, pickup, giftpickup   the order waits for shipment (status "paid").
+ *   buy, pickup, giftpickup   the order waits for shipment (status "paid"); a group order ("3") opens or joins its
+ *                             group (assembles.ts).
  *   agent, gift               the order waits for the review of the agent (or the shop) that supplies it
  *                             (see reviews.ts); nothing moves until the review approves it.
  */
@@ -22,6 +23,7 @@ import { refuse } from '../http/envelope';
 import { parseYuan, yuan } from '../lib/money';
 import { nowSec } from '../lib/time';
 import { stmt, type Db } from './index';
+import { GROUP_KIND, settleGroupOrder } from './assembles';
 import { expireUnpaidOrders } from './expiry';
 import { openReview } from './reviews';
 
@@ -42,6 +44,8 @@ interface OrderRow {
   status: string;
   order_amount_fen: number;
   expires_at: number | null;
+  order_kind: string;
+  assemble_id: number | null;
 }
 
 export const MSG_ORDER_EXPIRED = '订单已超时取消，请重新下单';
@@ -91,7 +95,7 @@ const STATUS_REFUSAL: Readonly<Record<string, string>> = {
 };
 
 function findOrder(db: Db, orderId: number): OrderRow | undefined {
-  return stmt<[number], OrderRow>(db, 'SELECT id, order_sn, user_id, action, status, order_amount_fen, expires_at FROM orders WHERE id = ?').get(orderId);
+  return stmt<[number], OrderRow>(db, 'SELECT id, order_sn, user_id, action, status, order_amount_fen, expires_at, order_kind, assemble_id FROM orders WHERE id = ?').get(orderId);
 }
 
 /** The signed text: every field but `sign`, sorted by name, as name=value joined by "&". */
@@ -205,6 +209,7 @@ export function markOrderPaid(db: Db, orderId: number, now: number = nowSec()): 
   const done = stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, expires_at = NULL WHERE id = ? AND status = 'unpaid'").run(now, orderId);
   if (done.changes !== 1) refuse(STATUS_REFUSAL[order.status] ?? '订单状态不正确');
   if (order.action === 'agent' || order.action === 'gift') openReview(db, orderId, now);
+  else if (order.action === 'buy' && order.order_kind === GROUP_KIND) settleGroupOrder(db, order, now);
 }
 
 export interface Settled {

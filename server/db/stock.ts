@@ -7,14 +7,26 @@
  * Ledger reasons: '期初库存' (opening stock), 'purchase' / 'gift' (an approved stock purchase arrived),
  * 'supply' (the reviewer's goods left for an approved purchase of its team), 'pickup' (picked up into an order),
  * 'cancel' (a cancelled pickup gave its goods back), 'return' (goods held for a return), 'return_back' (a refused
- * return gave them back), 'return_in' (returned goods arrived back at their supplier).
+ * return gave them back), 'return_in' (returned goods arrived back at their supplier), 'convert_out' / 'convert_in'
+ * (the two movements of one conversion between products, which they name).
  */
 import { refuse } from '../http/envelope';
 import { stmt, type Db } from './index';
 
 export type StockKind = 0 | 1;
 
-export type StockReason = '期初库存' | 'purchase' | 'gift' | 'supply' | 'pickup' | 'cancel' | 'return' | 'return_back' | 'return_in';
+export type StockReason =
+  | '期初库存'
+  | 'purchase'
+  | 'gift'
+  | 'supply'
+  | 'pickup'
+  | 'cancel'
+  | 'return'
+  | 'return_back'
+  | 'return_in'
+  | 'convert_out'
+  | 'convert_in';
 
 /** What the agent holds of a product in one stock kind. */
 export function agentStock(db: Db, userId: number, goodsId: number, kind: StockKind): number {
@@ -35,6 +47,7 @@ export interface Movement {
   change: number;
   reason: StockReason;
   orderId?: number | null;
+  conversionId?: number | null;
   now: number;
 }
 
@@ -57,15 +70,10 @@ export function moveAgentStock(db: Db, m: Movement): void {
     );
     if (took.changes !== 1) refuse('库存不足');
   }
-  stmt(db, 'INSERT INTO stock_ledger (user_id, goods_id, kind, change, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    m.userId,
-    m.goodsId,
-    m.kind,
-    m.change,
-    m.reason,
-    m.orderId ?? null,
-    m.now,
-  );
+  stmt(
+    db,
+    'INSERT INTO stock_ledger (user_id, goods_id, kind, change, reason, order_id, conversion_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(m.userId, m.goodsId, m.kind, m.change, m.reason, m.orderId ?? null, m.conversionId ?? null, m.now);
 }
 
 /** What the shop's warehouse holds of a product. */

@@ -8,7 +8,8 @@ import { routes as goods } from './goods';
 import { routes as checkout } from './checkout';
 import { routes as orders } from './orders';
 import { routes as profile } from './profile';
+import { routes as stock } from './stock';
 import { routes as version } from './version';
 
 /** Every endpoint module of the API. Add a new module here. */
-export const routeModules: RouteTable[] = [home, goods, checkout, orders, centre, account, profile, address, version, agent];
+export const routeModules: RouteTable[] = [home, goods, checkout, orders, centre, account, profile, address, version, agent, stock];

@@ -160,22 +160,23 @@ describe('Order/placeorder', () => {
     const s = await shop();
     const address = addAddress(s.app, SHOPPER, { is_default: true });
     const before = books(s.app);
-    const env = await s.place(SHOPPER, { addreess_id: address, user_note: '请尽快发货', type: '3', assemble_id: '7' });
-    expect(env).toMatchObject({ state: 1, data: { order_amount: '256.00', order_sn: expect.stringMatching(/^\d{20}$/) } });
+    const group = stmt<[], { id: number }>(s.app.db, "SELECT id FROM assembles WHERE status = 0 AND goods_id = 6").get()!.id;
+    const env = await s.place(SHOPPER, { addreess_id: address, user_note: '请尽快发货', type: '3', assemble_id: String(group), goods_list: [{ goods_id: 6, goods_num: 2 }] });
+    expect(env).toMatchObject({ state: 1, data: { order_amount: '276.00', order_sn: expect.stringMatching(/^\d{20}$/) } });
     const order = one<Record<string, unknown>>(s.app, 'SELECT * FROM orders WHERE id = ?', env.data.order_id);
     expect(order).toMatchObject({
       user_id: userId(s.app, SHOPPER),
       action: 'buy',
       status: 'unpaid',
-      goods_amount_fen: 25600,
-      order_amount_fen: 25600,
+      goods_amount_fen: 27600,
+      order_amount_fen: 27600,
       user_money_fen: 0,
       address_id: address,
       consignee: '林小雨',
       region_text: '广东省 深圳市 南山区',
       user_note: '请尽快发货',
       order_kind: '3',
-      assemble_id: 7,
+      assemble_id: group,
       pay_code: 'alipay',
     });
     expect(books(s.app)).toMatchObject({ orders: before.orders + 1, lines: before.lines + 1, stock: before.stock - 2 });

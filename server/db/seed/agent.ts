@@ -5,7 +5,8 @@ import { markOrderPaid } from '../payments';
 import { requestReturn } from '../returns';
 import { decideReview } from '../reviews';
 import { moveAgentStock } from '../stock';
-import { findUserById, findUserByMobile } from '../users';
+import { convertStock } from '../stock-views';
+import { findUserById, findUserByMobile, type UserRow } from '../users';
 
 const DAY = 86400;
 
@@ -29,6 +30,20 @@ const PURCHASES: [string, [number, number][], number, 'approve' | null][] = [
   ['13800000011', [[3, 10]], 1, null],
   ['13800000002', [[1, 13]], 1, null],
 ];
+
+/** Places and pays a group order ("3") of one box, to the buyer's first address; answers the order id. */
+function groupOrder(db: Db, user: UserRow, goodsId: number, assembleId: number | null, at: number): number | null {
+  const address = stmt<[number], { id: number }>(db, 'SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY is_default DESC, id LIMIT 1').get(user.id);
+  if (!address) return null;
+  const placed = placeOrder(
+    db,
+    user,
+    { action: 'buy', lines: [{ goods_id: goodsId, goods_num: 1 }], addressId: address.id, useBalance: false, levelId: null, kind: '3', assembleId, note: '', payCode: 'alipay' },
+    at,
+  );
+  markOrderPaid(db, placed.order_id, at + 60);
+  return placed.order_id;
+}
 
 /** Reviews, gift packs and a return for the demo shop (after the stock and the orders are seeded). */
 export function seedAgent(db: Db): void {
@@ -102,6 +117,50 @@ export function seedAgent(db: Db): void {
     );
     grant.run(user.id, user.agent_level_id, level.gift_pack_boxes, 'waiting', null, now - 3 * DAY, null, 'level');
     if (mobile === '13800000011') grant.run(user.id, user.agent_level_id, level.gift_pack_boxes, 'waiting', null, now - DAY, null, 'operator');
+  }
+
+  // The seeded pickups drew on stock the agents held before: an opening movement and the pickup itself.
+  const pickups = stmt<[], { id: number; user_id: number; action: string; add_time: number }>(
+    db,
+    "SELECT id, user_id, action, add_time FROM orders WHERE action IN ('pickup', 'giftpickup') AND status IN ('paid', 'shipped', 'completed') ORDER BY id",
+  ).all();
+  for (const o of pickups) {
+    const kind = o.action === 'giftpickup' ? 1 : 0;
+    for (const l of stmt<[number], { goods_id: number; goods_num: number }>(db, 'SELECT goods_id, goods_num FROM order_goods WHERE order_id = ?').all(o.id)) {
+      moveAgentStock(db, { userId: o.user_id, goodsId: l.goods_id, kind, change: l.goods_num, reason: '期初库存', now: o.add_time - 40 * DAY });
+      moveAgentStock(db, { userId: o.user_id, goodsId: l.goods_id, kind, change: -l.goods_num, reason: 'pickup', orderId: o.id, now: o.add_time });
+    }
+  }
+
+  // Conversions between products of the cloud stock: [agent, from goods, boxes, to goods, days ago].
+  const conversions: [string, number, number, number, number][] = [
+    ['13800000002', 6, 6, 9, 5],
+    ['13800000011', 1, 2, 3, 3],
+    ['13800000003', 4, 5, 9, 6],
+  ];
+  for (const [mobile, from, num, to, daysAgo] of conversions) {
+    const user = findUserByMobile(db, mobile);
+    if (user) convertStock(db, user, from, to, num, now - daysAgo * DAY);
+  }
+
+  // Group purchases: the shopper's own running group, a group it completed with two agents, one that ended
+  // unfilled; and a running group of the level-1 agent that its team members may join.
+  const groups: [string, number, number, string[]][] = [
+    ['13800000001', 13, 2 * 3600, []],
+    ['13800000001', 10, 5 * DAY, ['13800000011', '13800000002']],
+    ['13800000001', 22, 3 * DAY, []],
+    ['13800000011', 6, 3600, []],
+  ];
+  for (const [leaderMobile, goodsId, ago, joiners] of groups) {
+    const leader = findUserByMobile(db, leaderMobile);
+    if (!leader) continue;
+    const first = groupOrder(db, leader, goodsId, null, now - ago);
+    if (first === null) continue;
+    const group = stmt<[number], { assemble_id: number }>(db, 'SELECT assemble_id FROM assemble_members WHERE order_id = ?').get(first)?.assemble_id;
+    joiners.forEach((mobile, i) => {
+      const u = findUserByMobile(db, mobile);
+      if (u && group) groupOrder(db, u, goodsId, group, now - ago + (i + 1) * 1800);
+    });
   }
 
   // A return under review: the level-1 agent sends back its oldest approved bulk order.
