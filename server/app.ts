@@ -1,4 +1,5 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -8,12 +9,15 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db/index';
 import { seedIfFresh } from './db/seed/index';
 import { homeData } from './db/home';
-import { absoluteUrl, apiPlugin, mergeRoutes, originOf } from './http/dispatch';
+import { absoluteUrl, apiPlugin, endpointKey, mergeRoutes, originOf, UPLOAD_ENDPOINTS } from './http/dispatch';
+import { throttlePlugin } from './http/throttle';
 import { withFirstScreen } from './render/first-screen';
 import type { RouteTable } from './http/types';
 import { routeModules } from './routes/index';
 import { sandboxPlugin } from './routes/sandbox';
+import { paymentConfig } from './services/config';
 import type { Services } from './services/index';
+import { assetHeaders, helmetOptions, uploadHeaders } from './services/security';
 import { DevSmsSender, type SmsSender } from './services/sms';
 
 declare module 'fastify' {
@@ -42,6 +46,15 @@ export interface BuildOptions {
   demoPassword?: string;
   /** Extra endpoint modules, merged with the app's own (tests). */
   routes?: RouteTable[];
+  /** Extra endpoints that take multipart uploads, besides the app's own (tests). */
+  uploadEndpoints?: string[];
+  /**
+   * Demo mode (default true): the payment sandbox under /sandbox/ settles payments without a payment provider,
+   * and the app shows its sandbox cashier. Without it the sandbox does not exist and `paySecret` is required.
+   */
+  demoMode?: boolean;
+  /** The shop's own key for payment order strings; in demo mode the development secret when absent. */
+  paySecret?: string;
 }
 
 export const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url));
@@ -52,11 +65,16 @@ const NO_FALLBACK = /^\/(fxapi|uploads|assets|agreements|sandbox)(\/|$)/;
 
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const routes = mergeRoutes([...routeModules, ...(opts.routes ?? [])]);
+  const payment = paymentConfig({ demoMode: opts.demoMode, paySecret: opts.paySecret });
 
   const tempDir = opts.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'orvessa-data-'));
   const dataDir = resolve(opts.dataDir ?? tempDir!);
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
+  // uploads being received; what a killed server left there is of no use
+  const uploadTmpDir = join(dataDir, 'tmp');
+  rmSync(uploadTmpDir, { recursive: true, force: true });
+  mkdirSync(uploadTmpDir, { recursive: true });
 
   const app = Fastify({
     logger: opts.logger
@@ -84,9 +102,12 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     config: {
       dataDir,
       uploadsDir,
+      tmpDir: uploadTmpDir,
       assetsDir: ASSETS_DIR,
       publicBase: opts.publicBase || undefined,
       demoPassword: opts.demoPassword || DEFAULT_DEMO_PASSWORD,
+      demoMode: payment.demoMode,
+      paySecret: payment.paySecret,
     },
   };
   app.decorate('db', db);
@@ -103,16 +124,19 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     });
   }
 
+  await app.register(fastifyHelmet, helmetOptions(opts.publicBase));
   // answers of 1 KB or more travel compressed when the client accepts it (the region list shrinks to a quarter)
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
-  await app.register(apiPlugin, { prefix: '/fxapi', routes, db, services });
-  await app.register(sandboxPlugin, { prefix: '/sandbox' });
+  const uploads = new Set([...UPLOAD_ENDPOINTS, ...(opts.uploadEndpoints ?? [])].map(endpointKey));
+  await app.register(throttlePlugin, { services });
+  await app.register(apiPlugin, { prefix: '/fxapi', routes, db, services, uploads });
+  if (payment.demoMode) await app.register(sandboxPlugin, { prefix: '/sandbox' });
 
   // Pictures: the server's own under /assets/ (the built app's bundles share that folder), uploads under /uploads/.
   const appDir = opts.serveApp ? resolve(opts.serveApp) : undefined;
   const assetRoots = [ASSETS_DIR, ...(appDir && existsSync(join(appDir, 'assets')) ? [join(appDir, 'assets')] : [])];
-  await app.register(fastifyStatic, { root: assetRoots, prefix: '/assets/', decorateReply: true, index: false });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, { root: assetRoots, prefix: '/assets/', decorateReply: true, index: false, setHeaders: assetHeaders });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, setHeaders: uploadHeaders });
   await app.register(fastifyStatic, { root: fileURLToPath(new URL('./agreements/', import.meta.url)), prefix: '/agreements/', decorateReply: false, index: false });
 
   if (appDir) {

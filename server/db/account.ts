@@ -1,13 +1,13 @@
 // Accounts: login, SMS codes, registration with an invitation code, password reset, the profile with
 // its avatar, and account cancellation.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { refuse } from '../http/envelope';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { nowSec } from '../lib/time';
 import type { SmsSender } from '../services/sms';
-import { stmt, type Db } from './index';
+import { getMeta, stmt, type Db } from './index';
 import { getSetting } from './settings';
 import { createSession, deleteUserSessions } from './sessions';
 import { findUserById, findUserByInvitationCode, findUserByMobile, insertUser, setPasswordHash, type UserRow } from './users';
@@ -35,6 +35,7 @@ export const MSG = {
   dailyLimit: '今日验证码发送次数已达上限，请明天再试',
   smsFailed: '短信发送失败，请稍后再试',
   inviteUnknown: '邀请码不存在，请向您的团长确认',
+  inviteNotAgent: '该邀请码不是代理的邀请码',
   inviteMismatch: '该手机号已绑定团长的邀请码，请使用该邀请码注册',
   phoneMismatch: '只能向本账号绑定的手机号发送验证码',
   notImage: '请上传JPG、PNG或WebP格式的图片',
@@ -48,6 +49,9 @@ export const MSG = {
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
 // ------------------------------------------------------------------ users
+
+/** An account that others may join as their leader (agent level 1 or more). */
+export const isAgent = (user: UserRow): boolean => user.agent_level_id >= 1;
 
 /** The active account of a mobile number. */
 export function findActiveUser(db: Db, mobile: string): UserRow | undefined {
@@ -106,8 +110,26 @@ interface CodeRow {
   created_at: number;
 }
 
-function hashCode(mobile: string, type: number, code: string): Buffer {
-  return createHash('sha256').update(`${mobile}|${type}|${code}`, 'utf8').digest();
+/** Key of the server secret in `meta`, made on first use when the environment gives none. */
+export const SERVER_SECRET_META = 'server_secret';
+
+/**
+ * The key that seals the stored SMS codes: the environment's SERVER_SECRET when set, otherwise a random one kept in
+ * the database (so that codes stay valid across restarts). A stolen copy of the table then cannot be tried against
+ * the million six-digit codes without the key.
+ */
+export function serverSecret(db: Db): string {
+  const fromEnv = process.env.SERVER_SECRET?.trim();
+  if (fromEnv) return fromEnv;
+  const kept = getMeta(db, SERVER_SECRET_META);
+  if (kept) return kept;
+  // a second process making one at the same moment keeps the first that was stored
+  stmt(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING').run(SERVER_SECRET_META, randomBytes(32).toString('hex'));
+  return getMeta(db, SERVER_SECRET_META)!;
+}
+
+function hashCode(db: Db, mobile: string, type: number, code: string): Buffer {
+  return createHmac('sha256', serverSecret(db)).update(`${mobile}|${type}|${code}`, 'utf8').digest();
 }
 
 /**
@@ -132,7 +154,7 @@ export function issueCode(db: Db, sms: SmsSender, mobile: string, type: SmsType,
   const info = stmt(db, 'INSERT INTO sms_codes (mobile, type, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
     mobile,
     type,
-    hashCode(mobile, type, code).toString('hex'),
+    hashCode(db, mobile, type, code).toString('hex'),
     now + CODE_TTL_SEC,
     now,
   );
@@ -157,7 +179,7 @@ function checkCode(db: Db, mobile: string, type: SmsType, code: string, now: num
   if (row.expires_at <= now) refuse(MSG.codeExpired);
   if (row.tries >= CODE_MAX_TRIES) refuse(MSG.codeLocked);
   const expected = Buffer.from(row.code_hash, 'hex');
-  const actual = hashCode(mobile, type, code);
+  const actual = hashCode(db, mobile, type, code);
   if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
     stmt(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
     const left = CODE_MAX_TRIES - row.tries - 1;
@@ -172,11 +194,11 @@ function consumeCode(db: Db, id: number, now: number): void {
 
 // ------------------------------------------------------------------ registration and reset
 
-/** The leader a number was invited by, if a leader reserved it. */
+/** The leader a number was invited by, if a leader reserved it and is still an active agent. */
 function inviteLeader(db: Db, mobile: string): UserRow | undefined {
   const row = stmt<[string], { leader_id: number }>(db, 'SELECT leader_id FROM invites WHERE mobile = ?').get(mobile);
   const leader = row ? findUserById(db, row.leader_id) : undefined;
-  return leader && leader.status === 'active' ? leader : undefined;
+  return leader && leader.status === 'active' && isAgent(leader) ? leader : undefined;
 }
 
 /** A leader reserves a number for its team. */
@@ -218,6 +240,7 @@ export async function register(db: Db, r: Registration): Promise<SessionData> {
   } else if (r.invitation) {
     leader = findUserByInvitationCode(db, r.invitation);
     if (!leader || leader.status !== 'active') refuse(MSG.inviteUnknown);
+    if (!isAgent(leader)) refuse(MSG.inviteNotAgent);
   }
 
   const codeId = checkCode(db, r.mobile, SMS_REGISTER, r.code, now);

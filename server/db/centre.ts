@@ -17,6 +17,7 @@ export const MSG_CODE_UNKNOWN = '邀请码不存在，请核对后重新输入';
 export const MSG_CODE_OWN = '不能绑定自己为上级';
 export const MSG_CODE_DOWNLINE = '不能绑定自己团队中的成员为上级';
 export const MSG_LEADER_BOUND = '您已绑定上级，不能重复绑定';
+export const MSG_CODE_NOT_AGENT = '该邀请码不是代理的邀请码';
 export const MSG_BIND_DONE = '绑定成功';
 
 export type ToUrl = (path: string) => string;
@@ -115,7 +116,8 @@ export function maskMobile(mobile: string): string {
 
 /**
  * The agent that `code` names, as a possible upline of `user`; refused (nothing changes) when the user has an
- * upline already, when the code names nobody (or a cancelled account), the user, or a member of the user's team.
+ * upline already, when the code names nobody (or a cancelled account), the user, a member of the user's team, or
+ * a user who is not an agent (agent level below 1).
  * Binding under anyone else cannot close a cycle: the user has no upline, so the user's team is a tree of its own.
  */
 export function uplineFor(db: Db, user: UserRow, code: string): UserRow {
@@ -126,6 +128,7 @@ export function uplineFor(db: Db, user: UserRow, code: string): UserRow {
   if (!upline || upline.status !== 'active') return refuse(MSG_CODE_UNKNOWN);
   if (upline.id === user.id) return refuse(MSG_CODE_OWN);
   if (inTeamOf(db, user.id, upline.id)) return refuse(MSG_CODE_DOWNLINE);
+  if (upline.agent_level_id < 1) return refuse(MSG_CODE_NOT_AGENT);
   return upline;
 }
 

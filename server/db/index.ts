@@ -9,11 +9,14 @@ export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta
 
 const MIGRATION_FILE = /^(\d{3})_[A-Za-z0-9_-]+\.sql$/;
 
-/** Opens (creating when missing) the database and applies the pending migrations. */
+/** Opens (creating when missing) the database, durable at every commit, and applies the pending migrations. */
 export function openDb(path: string, opts: { migrationsDir?: string } = {}): Db {
   const db = new Database(path);
   try {
     if (path !== ':memory:' && path !== '') db.pragma('journal_mode = WAL');
+    // every commit is on disk before it is acknowledged (in WAL mode the default would only survive a crash
+    // of the program, not of the machine); money moves through these commits
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db, opts.migrationsDir ?? MIGRATIONS_DIR);

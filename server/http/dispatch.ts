@@ -1,5 +1,10 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Db } from '../db/index';
 import { userForToken } from '../db/sessions';
 import type { UserRow } from '../db/users';
@@ -16,8 +21,18 @@ import {
 import type { Ctx, Handler, RouteTable, UploadedFile } from './types';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** Files per upload request (the app sends one). */
+export const MAX_UPLOAD_FILES = 1;
 export const MSG_UPLOAD_TOO_LARGE = '上传文件不能超过5MB';
 const MAX_JSON_BYTES = 1024 * 1024;
+/** Text fields of an upload form are read before the session is known: they are kept small. */
+const UPLOAD_FIELD_LIMITS = { fields: 20, fieldSize: 16 * 1024, parts: 30 };
+
+/**
+ * The endpoints that take a multipart form: the picture uploads. Every other endpoint refuses a multipart
+ * body without reading it.
+ */
+export const UPLOAD_ENDPOINTS: readonly string[] = ['User/set_userinfo', 'Order/addImg'];
 
 /** "/Order/orderList/" -> "order/orderlist" */
 export function endpointKey(name: string): string {
@@ -51,18 +66,89 @@ function parseJsonObject(raw: unknown): Record<string, unknown> | undefined {
   }
 }
 
+/** Reads a body stream of at most `limit` bytes; undefined when it is longer (the rest is left unread). */
+function readBody(stream: unknown, limit: number): Promise<Buffer | undefined> {
+  const body = stream as Readable | undefined;
+  if (!body || typeof body.on !== 'function') return Promise.resolve(Buffer.alloc(0));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = () => {
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('error', onError);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        stop();
+        body.pause();
+        resolve(undefined);
+      } else chunks.push(chunk);
+    };
+    const onEnd = () => {
+      stop();
+      resolve(Buffer.concat(chunks));
+    };
+    const onError = (err: Error) => {
+      stop();
+      reject(err);
+    };
+    body.on('data', onData);
+    body.on('end', onEnd);
+    body.on('error', onError);
+  });
+}
+
 class UploadTooLarge extends Error {}
 
-async function readMultipart(request: FastifyRequest) {
-  const body: Record<string, unknown> = {};
+function uploadedFile(filename: string, mimetype: string, size: number, path: string): UploadedFile {
+  let data: Buffer | undefined;
+  return {
+    filename,
+    mimetype,
+    size,
+    path,
+    get data() {
+      return (data ??= readFileSync(path));
+    },
+  };
+}
+
+/**
+ * Reads an upload form: text fields into `body` as they come; at the first file, `beforeFile` runs (it throws when the
+ * request has no valid session, so no file data of a stranger is read), then each file streams into a
+ * temporary file of `tmpDir` with the size limit. Every temporary file is listed in `received` at once, so
+ * the caller removes them whatever happens.
+ */
+async function readUpload(request: FastifyRequest, tmpDir: string, received: string[], body: Record<string, unknown>, beforeFile: () => void) {
   const files = new Map<string, UploadedFile[]>();
+  let checked = false;
   try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 9, fields: 50, fieldSize: 64 * 1024, parts: 60 } })) {
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, ...UPLOAD_FIELD_LIMITS } })) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (data.length === 0 && !part.filename) continue;
+        if (!checked) {
+          beforeFile();
+          checked = true;
+        }
+        const path = join(tmpDir, `${randomBytes(12).toString('hex')}.part`);
+        received.push(path);
+        const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+        // past the limit the rest of the file would still stream through: stop the request there instead
+        await new Promise<void>((resolve, reject) => {
+          part.file.once('limit', () => {
+            request.raw.unpipe();
+            request.raw.pause();
+            reject(new UploadTooLarge());
+            part.file.destroy();
+            out.destroy();
+          });
+          pipeline(part.file, out).then(resolve, reject);
+        });
+        if (part.file.truncated) throw new UploadTooLarge();
+        if (out.bytesWritten === 0 && !part.filename) continue;
         const list = files.get(part.fieldname) ?? [];
-        list.push({ filename: part.filename, mimetype: part.mimetype, data });
+        list.push(uploadedFile(part.filename, part.mimetype, out.bytesWritten, path));
         files.set(part.fieldname, list);
       } else if (!Object.hasOwn(body, part.fieldname)) {
         Object.defineProperty(body, part.fieldname, { value: String(part.value ?? ''), enumerable: true, writable: true, configurable: true });
@@ -72,7 +158,7 @@ async function readMultipart(request: FastifyRequest) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadTooLarge();
     throw err;
   }
-  return { body, files };
+  return files;
 }
 
 export function originOf(request: FastifyRequest, publicBase: string | undefined): string {
@@ -91,71 +177,108 @@ function send(reply: FastifyReply, env: Envelope) {
   return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(env);
 }
 
+/** A refusal sent before the request's body was read to its end: the connection closes instead of reading the rest. */
+function sendUnread(reply: FastifyReply, env: Envelope) {
+  return send(reply.header('connection', 'close'), env);
+}
+
+export interface ApiOptions {
+  routes: Map<string, Handler>;
+  db: Db;
+  services: Services;
+  /** Keys (endpointKey) of the endpoints that take multipart uploads. */
+  uploads: ReadonlySet<string>;
+}
+
 /**
  * The API, registered with the prefix /fxapi: every POST under /fxapi/ goes to one dispatcher that finds the handler by endpoint name
- * and answers HTTP 200 with an envelope, whatever happened.
+ * and answers HTTP 200 with an envelope, whatever happened; any other method gets the unknown-endpoint refusal.
+ * A body is read only once its endpoint is known: a JSON object of at most 1 MB, or for an upload endpoint a
+ * multipart form whose files stream to disk once the form's token names a valid session.
  */
-export async function apiPlugin(app: FastifyInstance, opts: { routes: Map<string, Handler>; db: Db; services: Services }) {
-  const { routes, db, services } = opts;
+export async function apiPlugin(app: FastifyInstance, opts: ApiOptions) {
+  const { routes, db, services, uploads } = opts;
 
-  // Bodies are read raw and checked here, so a bad body gets an envelope instead of Fastify's 400/415.
+  // Parsers read nothing: multipart is only marked (read by readUpload), any other body is handed on unread
+  // (read by readBody), so a bad body gets an envelope instead of Fastify's 400/415.
   app.removeAllContentTypeParsers();
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_JSON_BYTES }, (_req, payload, done) => done(null, payload));
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, ...UPLOAD_FIELD_LIMITS } });
+  app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
   app.setErrorHandler((err: { code?: string; statusCode?: number }, request, reply) => {
-    if (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP_')) return send(reply, fail(MSG_BAD_REQUEST));
+    const refused = (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP_')) || (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500);
+    if (refused) return sendUnread(reply, fail(MSG_BAD_REQUEST));
     request.log.error({ err }, 'request failed');
     return send(reply, fail(MSG_SERVER_BUSY));
   });
-  app.setNotFoundHandler((_request, reply) => send(reply, fail(MSG_NO_ENDPOINT)));
+  app.setNotFoundHandler((_request, reply) => sendUnread(reply, fail(MSG_NO_ENDPOINT)));
+
+  const otherMethods = app.supportedMethods.filter((m) => m !== 'POST');
+  app.route({ method: otherMethods, url: '/*', exposeHeadRoute: false, handler: (_request, reply) => sendUnread(reply, fail(MSG_NO_ENDPOINT)) });
+  app.route({ method: [...otherMethods, 'POST'], url: '/', exposeHeadRoute: false, handler: (_request, reply) => sendUnread(reply, fail(MSG_NO_ENDPOINT)) });
 
   app.post('/*', async (request, reply) => {
     const endpoint = String((request.params as Record<string, string>)['*'] ?? '').replace(/^\/+/, '');
-    const handler = routes.get(endpointKey(endpoint));
-    if (!handler) return send(reply, fail(MSG_NO_ENDPOINT));
-
-    let body: Record<string, unknown> | undefined;
-    let files = new Map<string, UploadedFile[]>();
-    if (request.isMultipart()) {
-      try {
-        ({ body, files } = await readMultipart(request));
-      } catch (err) {
-        return send(reply, fail(err instanceof UploadTooLarge ? MSG_UPLOAD_TOO_LARGE : MSG_BAD_REQUEST));
-      }
-    } else {
-      body = parseJsonObject(request.body);
-    }
-    if (!body) return send(reply, fail(MSG_BAD_REQUEST));
+    const key = endpointKey(endpoint);
+    const handler = routes.get(key);
+    if (!handler) return sendUnread(reply, fail(MSG_NO_ENDPOINT));
 
     let current: { user: UserRow | undefined } | undefined;
+    let body: Record<string, unknown> = {};
     const optionalUser = () => (current ??= { user: userForToken(db, body.token) }).user;
-    const origin = originOf(request, services.config.publicBase);
-    const ctx: Ctx = {
-      body,
-      endpoint,
-      db,
-      services,
-      log: request.log,
-      optionalUser,
-      user() {
-        const u = optionalUser();
-        if (!u) throw new SessionError();
-        return u;
-      },
-      file: (name) => files.get(name)?.[0],
-      files: (name) => files.get(name) ?? [],
-      url: (path) => absoluteUrl(origin, path),
+    const needUser = () => {
+      if (!optionalUser()) throw new SessionError();
     };
 
+    const received: string[] = [];
     try {
-      const env = await handler(ctx);
-      if (!isPlainObject(env) || (typeof env.state !== 'number' && typeof env.status !== 'number')) throw new Error(`Endpoint "${endpoint}" answered no envelope`);
-      return send(reply, env as Envelope);
-    } catch (err) {
-      if (err instanceof RefusalError) return send(reply, fail(err.message, err.state, err.extra));
-      request.log.error({ err, endpoint }, 'endpoint failed');
-      return send(reply, fail(MSG_SERVER_BUSY));
+      let files = new Map<string, UploadedFile[]>();
+      if (request.isMultipart()) {
+        if (!uploads.has(key)) return sendUnread(reply, fail(MSG_BAD_REQUEST));
+        try {
+          files = await readUpload(request, services.config.tmpDir, received, body, needUser);
+        } catch (err) {
+          if (err instanceof RefusalError) return sendUnread(reply, fail(err.message, err.state, err.extra));
+          return sendUnread(reply, fail(err instanceof UploadTooLarge ? MSG_UPLOAD_TOO_LARGE : MSG_BAD_REQUEST));
+        }
+      } else {
+        const declared = Number(request.headers['content-length']);
+        const raw = declared > MAX_JSON_BYTES ? undefined : await readBody(request.body, MAX_JSON_BYTES).catch(() => undefined);
+        const parsed = raw && parseJsonObject(raw);
+        if (!parsed) return (raw ? send : sendUnread)(reply, fail(MSG_BAD_REQUEST));
+        body = parsed;
+      }
+
+      const origin = originOf(request, services.config.publicBase);
+      const ctx: Ctx = {
+        body,
+        endpoint,
+        db,
+        services,
+        log: request.log,
+        ip: request.ip,
+        optionalUser,
+        user() {
+          const u = optionalUser();
+          if (!u) throw new SessionError();
+          return u;
+        },
+        file: (name) => files.get(name)?.[0],
+        files: (name) => files.get(name) ?? [],
+        url: (path) => absoluteUrl(origin, path),
+      };
+
+      try {
+        const env = await handler(ctx);
+        if (!isPlainObject(env) || (typeof env.state !== 'number' && typeof env.status !== 'number')) throw new Error(`Endpoint "${endpoint}" answered no envelope`);
+        return send(reply, env as Envelope);
+      } catch (err) {
+        if (err instanceof RefusalError) return send(reply, fail(err.message, err.state, err.extra));
+        request.log.error({ err, endpoint }, 'endpoint failed');
+        return send(reply, fail(MSG_SERVER_BUSY));
+      }
+    } finally {
+      for (const path of received) rmSync(path, { force: true });
     }
   });
 }

@@ -4,10 +4,21 @@ import type { UserRow } from '../db/users';
 import type { Services } from '../services/index';
 import type { Envelope } from './envelope';
 
+/**
+ * A file of a multipart upload, received into a temporary file under the data folder. The temporary file is
+ * removed when the answer has been made: a handler that keeps the upload writes (or copies) it elsewhere.
+ */
 export interface UploadedFile {
+  /** The name the client gave (not to be trusted: never a path on the server). */
   filename: string;
+  /** The type the client declared (not to be trusted: check the bytes). */
   mimetype: string;
-  data: Buffer;
+  /** Size in bytes (at most the upload limit). */
+  size: number;
+  /** Where the temporary file is. */
+  path: string;
+  /** The file's bytes, read from the temporary file when first asked for. */
+  readonly data: Buffer;
 }
 
 /** What a handler gets for one API call. */
@@ -19,6 +30,8 @@ export interface Ctx {
   readonly db: Db;
   readonly services: Services;
   readonly log: FastifyBaseLogger;
+  /** The client's address (the socket's own: proxies are not trusted). */
+  readonly ip: string;
   /** The logged-in user from the body's `token`; throws SessionError (answered as state -201) when there is none. */
   user(): UserRow;
   /** The logged-in user, or undefined for a guest or an invalid token. */

@@ -1,6 +1,8 @@
 import { login, register, resetPassword, sendAuthCode, SMS_REGISTER, SMS_RESET } from '../db/account';
+import { deleteSession } from '../db/sessions';
 import { ok, refuse } from '../http/envelope';
 import { fields } from '../http/fields';
+import { throttleOf } from '../http/throttle';
 import type { RouteTable } from '../http/types';
 
 type Fields = ReturnType<typeof fields>;
@@ -26,14 +28,25 @@ export const routes: RouteTable = {
     const phone = mobile(p);
     const password = p.str('password', { label: '密码', trim: false, max: 64 });
     purpose(p, 0);
-    return ok(await login(ctx.db, phone, password), '登录成功');
+    // a wrong password keeps its try counted against the number and the address; a login that succeeds gives it back
+    const attempt = await throttleOf(ctx.services).loginTry(phone, ctx.ip);
+    const data = await login(ctx.db, phone, password);
+    await attempt.refund();
+    return ok(data, '登录成功');
   },
 
-  'AppLogin/getVcode': (ctx) => {
+  'AppLogin/getVcode': async (ctx) => {
     const p = fields(ctx.body);
     const phone = mobile(p);
     const type = purpose(p, SMS_REGISTER, SMS_RESET) as typeof SMS_REGISTER | typeof SMS_RESET;
-    return ok(sendAuthCode(ctx.db, ctx.services.sms, phone, type), '验证码已发送');
+    // only a code that was sent counts against the address
+    const send = await throttleOf(ctx.services).smsSend(ctx.ip);
+    try {
+      return ok(sendAuthCode(ctx.db, ctx.services.sms, phone, type), '验证码已发送');
+    } catch (err) {
+      await send.refund();
+      throw err;
+    }
   },
 
   'AppLogin/register': async (ctx) => {
@@ -55,5 +68,13 @@ export const routes: RouteTable = {
     const code = smsCode(p);
     purpose(p, SMS_RESET);
     return ok(await resetPassword(ctx.db, phone, password, code), '密码重置成功，已为您登录');
+  },
+
+  /** Ends the session of the body's token (the app's logout); other sessions of the user stay. */
+  'User/logout': (ctx) => {
+    ctx.user(); // an unknown or expired token gets the session refusal
+    const token = ctx.body.token;
+    if (typeof token === 'string') deleteSession(ctx.db, token);
+    return ok(null, '已退出登录');
   },
 };

@@ -1,12 +1,11 @@
-import { checkoutAddress, isAction, placeOrder, priceOrder, ships, type HandOff, type HandOffLine } from '../db/checkout';
-import { createPayment, paySecret } from '../db/payments';
+import { checkoutAddress, isAction, MAX_LINE_NUM, placeOrder, priceOrder, ships, type HandOff, type HandOffLine } from '../db/checkout';
+import { createPayment } from '../db/payments';
 import { ok, refuse } from '../http/envelope';
 import { fields } from '../http/fields';
 import type { Ctx, RouteTable } from '../http/types';
 import { yuan } from '../lib/money';
 
 const MAX_LINES = 50;
-const MAX_NUM = 99_999;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -35,7 +34,8 @@ function goodsLines(raw: unknown): HandOffLine[] {
     if (seen.has(id)) refuse('商品重复，请合并数量后再提交');
     seen.add(id);
     const num = positiveInt(entry.goods_num);
-    if (num === undefined || num > MAX_NUM) return refuse('商品数量不正确');
+    if (num === undefined) return refuse('商品数量不正确');
+    if (num > MAX_LINE_NUM) return refuse(`每种商品一次最多购买${MAX_LINE_NUM}件`);
     return { goods_id: id, goods_num: num };
   });
 }
@@ -103,6 +103,6 @@ export const routes: RouteTable = {
   'Order/order_alipay': (ctx) => {
     const user = ctx.user();
     const orderId = fields(ctx.body).id('order_id', { msg: '订单不存在' });
-    return ok(createPayment(ctx.db, user.id, orderId, paySecret()));
+    return ok(createPayment(ctx.db, user.id, orderId, ctx.services.config.paySecret));
   },
 };

@@ -227,16 +227,59 @@ describe('personal centre: copying and logging out', () => {
 
   const session = Object.fromEntries(Object.values(KEYS).map((k) => [k, k === 'updated' ? { completed: false, packgePath: '' } : 'v-' + k]));
 
-  it('logging out asks in red, then clears every stored key and relaunches the login page', async () => {
-    const h = await openPage(centre, { path: PATH, server: server(), storage: { ...session, token: 'T', other: 1 } });
+  it('logging out asks in red, clears every stored key, relaunches the login page, then ends the old session on the server', async () => {
+    let seenAtLogout: unknown[] = [];
+    const h = await openPage(centre, {
+      path: PATH,
+      server: server({
+        'User/logout': () => {
+          seenAtLogout = [h.fake.navigations.length, h.fake.store.size];
+          return { state: 1, msg: '已退出登录' };
+        },
+      }),
+      storage: { ...session, token: 'T', other: 1 },
+    });
     h.app.globalData.token = 'T';
     await h.vm.logout();
+    await h.settle();
     expect(h.fake.modals).toEqual([{ title: '', content: '退出登录？', showCancel: true, confirmColor: '#b4282d' }]);
     expect([...h.fake.store.keys()]).toEqual([]);
     expect(h.app.globalData.token).toBe('');
     expect(h.vm.userInfo).toEqual({});
     expect(h.vm.ready()).toBe(false);
     expect(h.fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/auth/login/login' }]);
+    expect(h.fake.requests.map((r) => [r.path, r.body])).toEqual([
+      ['User/index', { token: 'T' }],
+      ['User/logout', { token: 'T' }],
+    ]);
+    expect(seenAtLogout).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['a refusal', { state: 0, msg: '服务器繁忙，请稍后再试' }],
+    ['the session refusal', { state: -201, msg: '登录状态失效，请重新登录' }],
+    ['a transport failure', new TransportError('timeout')],
+    ['an HTML page', '<html>502</html>'],
+  ])('the server’s answer to the logout is never shown, whatever it is: %s', async (_n, answer) => {
+    const h = await open({ 'User/logout': () => answer });
+    await h.vm.logout();
+    await h.settle();
+    expect(h.fake.requests.map((r) => r.path)).toEqual(['User/index', 'User/logout']);
+    expect(h.fake.toasts).toEqual([]);
+    expect(h.fake.modals).toHaveLength(1);
+    expect(h.fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/auth/login/login' }]);
+    expect(h.errors).toEqual([]);
+  });
+
+  it('logging out does not wait for the server', async () => {
+    const h = await openPage(centre, {
+      path: PATH,
+      storage: { token: 'T' },
+      server: (path) => (path === 'User/logout' ? new Promise<FakeAnswer>(() => {}) : { state: 1, data: user() }),
+    });
+    await h.vm.logout();
+    expect(h.fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/auth/login/login' }]);
+    expect(h.fake.requests.map((r) => r.path)).toEqual(['User/index', 'User/logout']);
   });
 
   it('cancelling the logout keeps everything', async () => {
@@ -246,6 +289,7 @@ describe('personal centre: copying and logging out', () => {
     expect(h.fake.store.size).toBe(Object.keys(session).length);
     expect(h.vm.ready()).toBe(true);
     expect(h.fake.navigations).toEqual([]);
+    expect(h.fake.requests.map((r) => r.path)).toEqual(['User/index']);
   });
 
   it('a record that arrives after the logout is not drawn', async () => {

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { createHash, createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import * as password from '../../server/lib/password';
-import { stmt } from '../../server/db/index';
+import { SERVER_SECRET_META } from '../../server/db/account';
+import { getMeta, stmt } from '../../server/db/index';
+import type { Envelope } from '../../server/http/envelope';
 import { findUserById, findUserByMobile } from '../../server/db/users';
 import { build, call, lastSmsCode } from './helpers';
 
@@ -15,6 +21,7 @@ const NEW = '13900000001';
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllEnvs();
 });
 
 /** Moves the server's clock (only Date; timers keep running). */
@@ -28,6 +35,17 @@ async function askCode(app: FastifyInstance, phone: string, type: number) {
   const env = await call(app, 'AppLogin/getVcode', { phone, type });
   return { env, code: lastSmsCode(app, phone, type) };
 }
+
+let addresses = 0;
+/** Like `call`, from a client address of its own each time, so that the limits per address stay out of the way. */
+async function callFromNewAddress(app: FastifyInstance, path: string, body: Record<string, unknown>): Promise<Envelope> {
+  const n = ++addresses;
+  const res = await app.inject({ method: 'POST', url: `/fxapi/${path}`, payload: body, remoteAddress: `10.${n >> 16}.${(n >> 8) & 255}.${n & 255}` });
+  return res.json() as Envelope;
+}
+
+const storedCodes = (app: FastifyInstance) => stmt<[], { code_hash: string }>(app.db, 'SELECT code_hash FROM sms_codes ORDER BY id').all().map((r) => r.code_hash);
+const hmac = (secret: string, text: string) => createHmac('sha256', secret).update(text, 'utf8').digest('hex');
 
 const registration = (over: Record<string, unknown> = {}) => ({ phone: NEW, name: '新用户', password: 'secret12', type: 2, did: '', ...over });
 const userCount = (app: FastifyInstance) => stmt<[], { n: number }>(app.db, 'SELECT count(*) AS n FROM users').get()!.n;
@@ -117,18 +135,54 @@ describe('AppLogin/getVcode', () => {
   it('sends one code per number every 60 s, whatever the purpose, and at most ten a day', async () => {
     const app = await build();
     clockAt(T0);
-    expect((await askCode(app, '13800000002', 3)).env.state).toBe(1);
+    expect((await callFromNewAddress(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).state).toBe(1);
     clockAt(T0 + 45);
-    expect(await call(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).toMatchObject({ state: 0, msg: '验证码发送过于频繁，请15秒后再试' });
-    expect(await call(app, 'AppLogin/getVcode', { phone: NEW, type: 2 })).toMatchObject({ state: 1 });
+    expect(await callFromNewAddress(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).toMatchObject({ state: 0, msg: '验证码发送过于频繁，请15秒后再试' });
+    expect(await callFromNewAddress(app, 'AppLogin/getVcode', { phone: NEW, type: 2 })).toMatchObject({ state: 1 });
     for (let i = 1; i < 10; i++) {
       clockAt(T0 + 60 * i);
-      expect((await call(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).state).toBe(1);
+      expect((await callFromNewAddress(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).state).toBe(1);
     }
     clockAt(T0 + 600);
-    expect(await call(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).toMatchObject({ state: 0, msg: '今日验证码发送次数已达上限，请明天再试' });
+    expect(await callFromNewAddress(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).toMatchObject({ state: 0, msg: '今日验证码发送次数已达上限，请明天再试' });
     clockAt(T0 + 86400 + 1);
-    expect((await call(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).state).toBe(1);
+    expect((await callFromNewAddress(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).state).toBe(1);
+  });
+
+  it('stores the code as an HMAC under a random secret the database keeps, not as a plain hash of the code', async () => {
+    const first = await build();
+    const second = await build();
+    const code = (await askCode(first, NEW, 2)).code!;
+    const secret = getMeta(first.db, SERVER_SECRET_META)!;
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(storedCodes(first)).toEqual([hmac(secret, `${NEW}|2|${code}`)]);
+    expect(storedCodes(first)[0]).not.toBe(createHash('sha256').update(`${NEW}|2|${code}`).digest('hex'));
+    await askCode(second, NEW, 2);
+    expect(getMeta(second.db, SERVER_SECRET_META)).not.toBe(secret);
+  });
+
+  it('seals codes with SERVER_SECRET when the environment sets it, and keeps no secret of its own then', async () => {
+    vi.stubEnv('SERVER_SECRET', 'the-shop-s-own-secret');
+    const app = await build();
+    const code = (await askCode(app, NEW, 2)).code!;
+    expect(storedCodes(app)).toEqual([hmac('the-shop-s-own-secret', `${NEW}|2|${code}`)]);
+    expect(getMeta(app.db, SERVER_SECRET_META)).toBeUndefined();
+    expect((await call(app, 'AppLogin/register', registration({ yzcode: code }))).state).toBe(1);
+  });
+
+  it('a code sent before a restart still registers after it: the secret stays with the database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvessa-secret-'));
+    try {
+      const dbPath = join(dir, 'shop.db');
+      const before = await build({ dbPath, dataDir: dir });
+      const code = (await askCode(before, NEW, 2)).code!;
+      await before.close();
+      const after = await build({ dbPath, dataDir: dir });
+      expect(await call(after, 'AppLogin/register', registration({ yzcode: code }))).toMatchObject({ state: 1 });
+      await after.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -165,13 +219,25 @@ describe('AppLogin/register', () => {
     expect(stmt<[string], { n: number }>(app.db, 'SELECT count(*) AS n FROM invites WHERE mobile = ?').get('13800000021')!.n).toBe(0);
   });
 
-  it('refuses an unknown invitation code before the SMS code is used, so the same code still registers', async () => {
+  it.each([
+    ['an unknown invitation code', 'NOSUCH', '邀请码不存在，请向您的团长确认'],
+    ['the code of a member who is not an agent', 'gk0001', '该邀请码不是代理的邀请码'],
+  ])('refuses %s before the SMS code is used, so the same code still registers', async (_n, did, msg) => {
     const app = await build();
     const { code } = await askCode(app, NEW, 2);
     const before = userCount(app);
-    expect(await call(app, 'AppLogin/register', registration({ yzcode: code, did: 'NOSUCH' }))).toMatchObject({ state: 0, msg: '邀请码不存在，请向您的团长确认' });
+    expect(await call(app, 'AppLogin/register', registration({ yzcode: code, did }))).toMatchObject({ state: 0, msg });
     expect(userCount(app)).toBe(before);
     expect((await call(app, 'AppLogin/register', registration({ yzcode: code }))).state).toBe(1);
+  });
+
+  it('an invitation of a leader who is no longer an agent places nobody: the number registers free', async () => {
+    const app = await build();
+    stmt(app.db, "UPDATE users SET agent_level_id = 0 WHERE mobile = '13800000002'").run();
+    const { env, code } = await askCode(app, '13800000021', 2);
+    expect(env).toMatchObject({ state: 1, data: { did: 0 } });
+    const other = await call(app, 'AppLogin/register', registration({ phone: '13800000021', yzcode: code, did: 'ZJ0003' }));
+    expect(other).toMatchObject({ state: 1, data: { invitation_code_others: 'ZJ0003' } });
   });
 
   it('counts wrong codes and kills the code after five, even for the right one', async () => {

@@ -4,6 +4,7 @@ import {
   grantGiftPack,
   MSG_CODE_DOWNLINE,
   MSG_CODE_EMPTY,
+  MSG_CODE_NOT_AGENT,
   MSG_CODE_OWN,
   MSG_CODE_UNKNOWN,
   MSG_LEADER_BOUND,
@@ -127,6 +128,7 @@ describe('binding an upline', () => {
     ['a direct member of one\'s team', TOP, 'ZJ0003', MSG_CODE_DOWNLINE],
     ['a member three levels down', TOP, 'TY0011', MSG_CODE_DOWNLINE],
     ['a member four levels down', TOP, 'TY0012', MSG_CODE_DOWNLINE],
+    ['the code of a shopper', TOP, 'GK0001', MSG_CODE_NOT_AGENT],
   ])('refuses %s, on both endpoints, and changes nothing', async (_n, mobile, code, msg) => {
     const app = await build();
     const token = tokenFor(app, mobile);
@@ -136,6 +138,16 @@ describe('binding an upline', () => {
       expect(env, path).toMatchObject({ state: 0, msg });
     }
     expect(app.db.prepare('SELECT id, leader_id FROM users ORDER BY id').all()).toEqual(before);
+  });
+
+  it('the code of a former agent, now a shopper, places nobody, on both endpoints', async () => {
+    const app = await build();
+    stmt(app.db, 'UPDATE users SET agent_level_id = 0 WHERE mobile = ?').run(L3);
+    const token = tokenFor(app, SHOPPER);
+    for (const path of ['User/check_leader', 'User/change_leader']) {
+      expect(await call(app, path, { token, code: 'ZJ0003' }), path).toMatchObject({ state: 0, msg: MSG_CODE_NOT_AGENT });
+    }
+    expect(leaderOf(app, SHOPPER)).toBeNull();
   });
 
   it('a cancelled account\'s code is unknown', async () => {
@@ -149,8 +161,8 @@ describe('binding an upline', () => {
     const app = await build();
     const db = app.db;
     const hash = findUserByMobile(db, SHOPPER)!.password_hash;
-    insertUser(db, { mobile: '13900000001', passwordHash: hash, invitationCode: 'ROOTA1' });
-    insertUser(db, { mobile: '13900000002', passwordHash: hash, invitationCode: 'ROOTB1' });
+    insertUser(db, { mobile: '13900000001', passwordHash: hash, invitationCode: 'ROOTA1', agentLevelId: 1 });
+    insertUser(db, { mobile: '13900000002', passwordHash: hash, invitationCode: 'ROOTB1', agentLevelId: 1 });
     // A binds under the top of the demo team; B binds under A; then the top of the team may not bind under B
     expect((await call(app, 'User/change_leader', { token: tokenFor(app, '13900000001'), code: 'LC0100' })).state).toBe(1);
     expect((await call(app, 'User/change_leader', { token: tokenFor(app, '13900000002'), code: 'ROOTA1' })).state).toBe(1);

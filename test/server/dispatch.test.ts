@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -26,13 +26,12 @@ const probe: RouteTable = {
     return ok({
       user: ctx.optionalUser()?.mobile ?? null,
       note: ctx.body.note ?? null,
-      file: f ? { filename: f.filename, mimetype: f.mimetype, size: f.data.length } : null,
-      count: ctx.files('img').length,
+      file: f ? { filename: f.filename, mimetype: f.mimetype, size: f.data.length, stored: f.size, onDisk: existsSync(f.path) ? f.path : null } : null,
     });
   },
 };
 
-const probeApp = () => build({ routes: [probe] });
+const probeApp = () => build({ routes: [probe], uploadEndpoints: ['Probe/upload'] });
 
 describe('the envelope', () => {
   it.each([
@@ -79,13 +78,6 @@ describe('the envelope', () => {
       expect(res.json().state).toBe(1);
     },
   );
-
-  it('answers a GET under /fxapi/ with a refusal envelope too', async () => {
-    const app = await build();
-    const res = await app.inject({ method: 'GET', url: '/fxapi/Index/index' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().msg).toBe('接口不存在');
-  });
 
   it('turns a thrown error into "server busy" and a missing envelope too, without leaking details', async () => {
     const app = await probeApp();
@@ -152,26 +144,29 @@ describe('sessions through ctx.user()', () => {
 
 describe('multipart uploads', () => {
   const png = (size: number) => Buffer.alloc(size, 7);
+  const img = (size: number) => ({ field: 'img', filename: 'a.png', mimetype: 'image/png', data: png(size) });
 
-  it('gives the handler the text fields, the token user and the file', async () => {
+  it('gives the handler the text fields, the token user and the file, kept on disk only while it answers', async () => {
     const app = await probeApp();
     const token = tokenFor(app, '13800000100');
-    const env = await upload(app, 'Probe/upload', { token, note: '你好' }, [
-      { field: 'img', filename: 'a.png', mimetype: 'image/png', data: png(1000) },
-      { field: 'img', filename: 'b.png', mimetype: 'image/png', data: png(10) },
-    ]);
+    const env = await upload(app, 'Probe/upload', { token, note: '你好' }, [img(1000)]);
     expect(env).toMatchObject({
       state: 1,
-      data: { user: '13800000100', note: '你好', file: { filename: 'a.png', mimetype: 'image/png', size: 1000 }, count: 2 },
+      data: { user: '13800000100', note: '你好', file: { filename: 'a.png', mimetype: 'image/png', size: 1000, stored: 1000 } },
     });
+    const path = (env.data as any).file.onDisk as string;
+    expect(path.startsWith(app.services.config.tmpDir)).toBe(true);
+    expect(existsSync(path)).toBe(false);
   });
 
-  it('accepts 5 MB and refuses a file beyond it', async () => {
+  it('accepts 5 MB, refuses a file beyond it and a second file, and leaves no temporary file', async () => {
     const app = await probeApp();
-    const at = await upload(app, 'Probe/upload', {}, [{ field: 'img', filename: 'a.png', mimetype: 'image/png', data: png(5 * 1024 * 1024) }]);
+    const token = tokenFor(app, '13800000100');
+    const at = await upload(app, 'Probe/upload', { token }, [img(5 * 1024 * 1024)]);
     expect((at.data as any).file.size).toBe(5 * 1024 * 1024);
-    const over = await upload(app, 'Probe/upload', {}, [{ field: 'img', filename: 'a.png', mimetype: 'image/png', data: png(5 * 1024 * 1024 + 1) }]);
-    expect(over).toEqual({ state: 0, msg: '上传文件不能超过5MB', data: null });
+    expect(await upload(app, 'Probe/upload', { token }, [img(5 * 1024 * 1024 + 1)])).toEqual({ state: 0, msg: '上传文件不能超过5MB', data: null });
+    expect(await upload(app, 'Probe/upload', { token }, [img(10), img(10)])).toEqual({ state: 0, msg: '请求格式错误', data: null });
+    expect(readdirSync(app.services.config.tmpDir)).toEqual([]);
   });
 
   it('keeps a field named __proto__ from reaching the body prototype', async () => {

@@ -1,6 +1,6 @@
 import { definePage } from '@/common/page';
 import { HOME_PATH, LOGIN_PATH } from '@/common/api';
-import { clearAll, hasToken } from '@/common/session';
+import { clearAll, hasToken, storedToken } from '@/common/session';
 import { asRecord, asText, isRecord, type Rec } from '@/lib/shape';
 
 /** One tappable entry of the screen: its text, icon, target and badge count (shown when above 0). */
@@ -279,13 +279,19 @@ export default definePage({
     async logout(): Promise<void> {
       const res = await this.platform.ui.showModal({ title: '', content: '退出登录？', showCancel: true, confirmColor: '#b4282d' });
       if (!res.confirm) return;
+      const token = storedToken(this.platform.storage);
       clearAll(this.platform.storage);
       this.app.globalData.token = '';
       this.userInfo = {};
       this.mydid = '';
       this.hasRecord = false;
       this.shownSeq = ++this.loadSeq; // an answer still on its way is not drawn any more
-      await this.platform.nav.relaunch(LOGIN_PATH);
+      try {
+        await this.platform.nav.relaunch(LOGIN_PATH);
+      } finally {
+        // the server ends the session too; whatever it answers (or not), nothing is shown and nothing waits for it
+        if (token) this.api.direct('User/logout', { token }).catch(() => undefined);
+      }
     },
   },
 });
