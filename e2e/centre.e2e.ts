@@ -32,11 +32,11 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
     },
     {
       mobile: '13800000002',
-      first: 'banner-bzj',
+      first: 'code-line',
       bind: false,
       agent: ['查看代理', '销售升级', '赋能礼包', '保证金', '原团保证金'],
       services: ['我要补货', '补货详情', '库存明细', '赋能库存', '转换产品', '活动专区', '地址管理', '联系客服', '账户设置'],
-      badges: {},
+      badges: { check: '1', gift: '1' },
     },
     {
       mobile: '13800000011',
@@ -48,11 +48,11 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
     },
     {
       mobile: '13800000003',
-      first: 'code-line',
+      first: 'banner-bzj',
       bind: false,
       agent: ['查看代理', '销售升级', '保证金', '原团保证金'],
       services: ['我要补货', '补货详情', '库存明细', '赋能库存', '转换产品', '活动专区', '地址管理', '联系客服', '账户设置'],
-      badges: {},
+      badges: { check: '1' },
     },
   ])('$mobile sees its own face of the centre', async ({ mobile, first, bind, agent, services, badges }) => {
     const { context, page, errors } = await openAs(mobile);

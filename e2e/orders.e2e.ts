@@ -29,7 +29,7 @@ describe.skipIf(!hasBrowser)('orders in the browser', () => {
     expect(await page.locator(`${LIST} [data-test=tab-0]`).getAttribute('class')).toContain('on');
     await snap(page, 'orders-list');
     await page.locator(`${LIST} [data-test=tab-2]`).click();
-    await expect.poll(() => cards(page).locator('[data-test=order-status]').allInnerTexts()).toEqual(Array(8).fill('待发货'));
+    await expect.poll(() => cards(page).locator('[data-test=order-status]').allInnerTexts()).toEqual(Array(10).fill('待发货'));
     await page.locator(`${LIST} [data-test=tab-0]`).click();
     await expect.poll(() => cards(page).count()).toBe(10);
 

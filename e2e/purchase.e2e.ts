@@ -77,7 +77,7 @@ describe.skipIf(!hasBrowser)('purchase in the browser', () => {
 
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pages/mine/order/order');
     expect(order()?.status).toBe('paid');
-    expect(stmt<[string], { n: number }>(ctx.shop.app.db, "SELECT count(*) AS n FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_sn = ? AND p.status = 'paid'").get(orderSn)?.n).toBe(1);
+    expect(stmt<[string], { n: number }>(ctx.shop.app.db, "SELECT count(*) AS n FROM payments p JOIN orders o ON o.id = p.object_id AND p.purpose = 'order' WHERE o.order_sn = ? AND p.status = 'paid'").get(orderSn)?.n).toBe(1);
     await snap(page, 'purchase-order-list');
     expect(errors).toEqual([]);
     await context.close();

@@ -27,14 +27,7 @@ import { GROUP_KIND, settleGroupOrder } from './assembles';
 import { expireUnpaidOrders } from './expiry';
 import { openReview } from './reviews';
 
-export const DEV_PAY_SECRET = 'orvessa-sandbox-development-secret';
 const MAX_ORDER_STRING = 4096;
-
-/** The payment secret: the setting PAY_SECRET, or the development default. */
-export function paySecret(): string {
-  const s = process.env.PAY_SECRET;
-  return s && s.trim() ? s : DEV_PAY_SECRET;
-}
 
 interface OrderRow {
   id: number;
