@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ASSETS_DIR } from '../../server/app';
 import { migrate, openDb, type Db } from '../../server/db/index';
 import { demoAccounts, seedIfFresh } from '../../server/db/seed/index';
+import { demoTeamMembers } from '../../server/db/seed/team';
 import { createSession, userForToken } from '../../server/db/sessions';
 import { findUserByInvitationCode, findUserByMobile, insertUser, newInvitationCode } from '../../server/db/users';
 import { hashPassword, verifyPassword } from '../../server/lib/password';
@@ -86,7 +87,7 @@ describe('the seed', () => {
     expect(count(db, 'goods')).toBe(32);
     expect(seedIfFresh(db, { demoPassword: 'pw' })).toBe(false);
     expect(count(db, 'goods')).toBe(32);
-    expect(count(db, 'users')).toBe(demoAccounts.length);
+    expect(count(db, 'users')).toBe(demoAccounts.length + demoTeamMembers.length);
   });
 
   it('leaves alone a database that holds data of its own', () => {

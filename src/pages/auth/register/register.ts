@@ -26,8 +26,11 @@ export default definePage({
     codeSending: false,
   }),
 
-  onLoad() {
+  onLoad(query) {
     if (this.platform.system.info().platform === 'ios') this.yq_msg = '请输入邀请码(选填)';
+    // opened from an invitation (the inviter's poster or share): its code is filled in, and stays editable
+    const code = asText(query?.code).trim();
+    if (/^[A-Za-z0-9]{1,8}$/.test(code)) this.qrcode = code.toUpperCase();
   },
 
   onUnload() {
