@@ -234,10 +234,10 @@ export function setOrderAddress(db: Db, userId: number, orderId: number, assembl
     if (!ADDRESS_EDITABLE.has(order.status)) return 'shipped';
     const address = findOwnAddress(db, userId, addressId);
     if (!address) return 'no-address';
-    stmt(
+    const changed = stmt(
       db,
       `UPDATE orders SET address_id = @address_id, consignee = @consignee, mobile = @mobile, region_text = @region_text, address = @address
-       WHERE id = @id AND user_id = @user_id`,
+       WHERE id = @id AND user_id = @user_id AND status IN ('unpaid', 'paid')`,
     ).run({
       id: order.id,
       user_id: userId,
@@ -246,8 +246,8 @@ export function setOrderAddress(db: Db, userId: number, orderId: number, assembl
       mobile: address.mobile,
       region_text: address.region_text,
       address: address.address,
-    });
-    return 'ok';
+    }).changes;
+    return changed === 1 ? 'ok' : 'shipped';
   })();
 }
 

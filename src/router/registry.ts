@@ -60,6 +60,8 @@ export const PAGES: readonly PageEntry[] = [
   { path: '/pages/pintuan/pintuan-list/pintuan-list', title: '提货详情' },
   { path: '/pages/unpay/unpay', title: '代付付款' },
   { path: '/pages/unpay-list/unpay-list', title: '代付订单' },
+  // a page of our own beside the others: the top-up that "去充值" of the pay-on-behalf list opens
+  { path: '/pages/mine/recharge/recharge', title: '充值' },
   { path: '/pages/qrcode-before/qrcode-before', title: '' },
   { path: '/pages/qrcode/qrcode', title: '' },
   { path: '/pages/home/blackList/blackList', title: '拉黑评论' },

@@ -56,8 +56,9 @@ function makeStack() {
 const paths = (s: PageStack) => s.entries.map((e) => e.path);
 
 describe('page registry', () => {
-  it('holds 66 pages, four of them tabs in tab-bar order', () => {
-    expect(PAGES).toHaveLength(66);
+  it('holds the 66 pages and the top-up page of pay on behalf, four of them tabs in tab-bar order', () => {
+    expect(PAGES).toHaveLength(67);
+    expect(findPage('/pages/mine/recharge/recharge')?.title).toBe('充值');
     expect(PAGES.filter((p) => p.tab).map((p) => p.path).sort()).toEqual(TAB_BAR.list.map((t) => t.pagePath).sort());
     expect(TAB_BAR.list.map((t) => t.text)).toEqual(['首页', '素材中心', '销售', '我的']);
     expect(findPage('/pages/mine/jobDtl/jobDtl')?.title).toBe('孵化详情');
