@@ -63,7 +63,7 @@ describe.skipIf(!hasBrowser)('home screen in the browser', () => {
     await page.goto(ctx.shop.base + '/pages/auth/login/login');
     await expect.poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page')).toBe('/pages/auth/login/login');
     // an unknown path opens the home screen
-    await page.goto(ctx.shop.base + '/pages/mine/recharge/recharge');
+    await page.goto(ctx.shop.base + '/pages/mine/nowhere/nowhere');
     await expect.poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page')).toBe('/pages/index/index');
     expect(errors).toEqual([]);
     await context.close();

@@ -116,7 +116,7 @@ describe('navigation stack', () => {
   it.each([
     ['push to a tab page', (s: PageStack) => s.push('/pages/mine/index/index')],
     ['replace with a tab page', (s: PageStack) => s.replace('/pages/index/index')],
-    ['an unregistered path', (s: PageStack) => s.push('/pages/mine/recharge/recharge')],
+    ['an unregistered path', (s: PageStack) => s.push('/pages/mine/nowhere/nowhere')],
     ['a page not built yet', (s: PageStack) => s.push('/pages/baodan/baodan')],
     ['back on the only page', (s: PageStack) => s.back()],
   ])('refuses %s and keeps the current page', async (_n, act) => {
