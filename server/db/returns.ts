@@ -8,6 +8,7 @@
 import { refuse } from '../http/envelope';
 import { yuan } from '../lib/money';
 import { nowSec } from '../lib/time';
+import { reverseReferralCommissions } from './commissions';
 import { stmt, type Db } from './index';
 import { refundOrder } from './refunds';
 import { reviewOfOrder, REVIEW_APPROVED, type ToUrl } from './reviews';
@@ -145,6 +146,7 @@ export function decideReturn(db: Db, orderId: number, grant: boolean, now: numbe
             ).run(supplier, -back, orderId, now);
           }
         }
+        reverseReferralCommissions(db, orderId, ret.amount_fen, order.goods_amount_fen, now);
         stmt(db, 'UPDATE order_returns SET status = 2, decided_at = ? WHERE id = ? AND status = 1').run(now, ret.id);
       }
       return stmt<[number], ReturnRow>(db, 'SELECT * FROM order_returns WHERE id = ?').get(ret.id)!;

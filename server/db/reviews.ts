@@ -17,10 +17,12 @@ import { refuse } from '../http/envelope';
 import { yuan } from '../lib/money';
 import { formatDateTime, nowSec } from '../lib/time';
 import { depositPaidFen, maskMobile } from './centre';
+import { earnReferralCommissions } from './commissions';
 import { stmt, type Db } from './index';
 import { getAgentLevel, levelRank } from './levels';
 import { refundOrder } from './refunds';
 import { agentStock, moveAgentStock, moveWarehouse, warehouseStock, type StockKind } from './stock';
+import { applyTeamUpgrades } from './team';
 import { findUserById, type UserRow } from './users';
 
 export const REVIEW_WAITING = 1;
@@ -239,9 +241,11 @@ export function decideReview(db: Db, decider: Decider, orderId: number, approve:
           ).run(reviewer.id, earned, order.id, `团队补货差价（${requester?.nickname || maskMobile(requester?.mobile ?? '')}）`, now);
         }
       }
+      earnReferralCommissions(db, order.id, now);
       stmt(db, 'UPDATE stock_reviews SET status = 2, reviewed_at = ? WHERE id = ? AND status = 1').run(now, review.id);
       stmt(db, "UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND status = 'paid'").run(now, order.id);
       if (order.is_first === 1 && order.level_id !== null) raiseLevel(db, order.user_id, order.level_id, 'first_purchase', order.id, now);
+      applyTeamUpgrades(db, order.user_id, order.id, now);
       return MSG_APPROVED;
     })
     .immediate();

@@ -79,6 +79,8 @@ export interface UploadRequest {
   name: string;
   formData?: Record<string, string>;
   timeout?: number;
+  /** told how much of the file has been sent, in percent (0 to 100), as the upload goes on */
+  onProgress?: (percent: number) => void;
 }
 
 export interface DownloadResult {
@@ -136,6 +138,10 @@ export interface Images {
   preview(options: { current: string; urls: string[] }): void;
   /** The cropped picture as a local file handle, or null when the user cancelled. */
   crop(options: CropOptions): Promise<string | null>;
+  /**
+   * Saves a picture (a local file handle, such as a download's) to the photo album; on the web host the file is
+   * downloaded under a clear name. Resolves false when it could not be saved (not a picture, no permission, ...).
+   */
   saveToAlbum(filePath: string): Promise<boolean>;
 }
 

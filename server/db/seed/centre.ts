@@ -15,21 +15,7 @@ const deposits: [string, number][] = [
   ['13800000013', 50000],
 ];
 
-/** Earnings entries: [mobile, fen, kind, status, days ago, note]. */
-const earnings: [string, number, string, 'pending' | 'settled' | 'withdrawn', number, string][] = [
-  ['13800000011', 12800, 'commission', 'settled', 9, '团队成员补货佣金'],
-  ['13800000011', 5650, 'commission', 'settled', 4, '团队成员补货佣金'],
-  ['13800000011', 3000, 'commission', 'pending', 1, '团队成员补货佣金（待结算）'],
-  ['13800000011', 10000, 'reward', 'withdrawn', 20, '新人推广奖励'],
-  ['13800000002', 26800, 'commission', 'settled', 6, '团队成员补货佣金'],
-  ['13800000002', 8800, 'reward', 'settled', 3, '月度销售奖励'],
-  ['13800000003', 168000, 'commission', 'settled', 15, '团队成员补货佣金'],
-  ['13800000003', 67080, 'reward', 'settled', 5, '季度团队奖励'],
-  ['13800000003', 50000, 'commission', 'withdrawn', 30, '团队成员补货佣金'],
-  ['13800000100', 1288800, 'commission', 'settled', 10, '团队业绩分红'],
-];
-
-/** The personal centre's numbers for the demo team: deposits and earnings (reviews and gift packs: ./agent.ts). */
+/** The personal centre's numbers for the demo team: deposits (earnings: ./money.ts; reviews and gift packs: ./agent.ts). */
 export function seedCentre(db: Db): void {
   const now = nowSec();
   setSetting(db, 'company_name', '奥维莎（深圳）健康科技有限公司');
@@ -43,14 +29,5 @@ export function seedCentre(db: Db): void {
   for (const [mobile, fen] of deposits) {
     const u = id(mobile);
     if (u) deposit.run(u, fen, now - 45 * DAY);
-  }
-
-  const earning = stmt(
-    db,
-    'INSERT INTO earnings_ledger (user_id, amount_fen, kind, status, note, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (const [mobile, fen, kind, status, daysAgo, note] of earnings) {
-    const u = id(mobile);
-    if (u) earning.run(u, fen, kind, status, note, now - daysAgo * DAY);
   }
 }

@@ -1,13 +1,18 @@
 import { getMeta, setMeta, stmt, type Db } from '../index';
 import { seedAccount } from './account';
+import { seedActivities } from './activities';
 import { seedAgent } from './agent';
 import { seedAddresses } from './addresses';
 import { seedAds } from './ads';
 import { seedCentre } from './centre';
+import { seedContent } from './content';
 import { seedGoods } from './goods';
+import { seedMoney } from './money';
 import { seedOrders } from './orders';
 import { seedSettings } from './settings';
+import { seedShipments } from './shipments';
 import { seedStock } from './stock';
+import { seedTeam } from './team';
 import { seedUsers } from './users';
 
 export { demoAccounts, type DemoAccount } from './users';
@@ -20,7 +25,7 @@ export interface SeedOptions {
 export type SeedStep = (db: Db, opts: SeedOptions) => void;
 
 /** Add a domain's step here (after the steps whose rows it uses). */
-const steps: SeedStep[] = [seedSettings, seedGoods, seedAds, seedUsers, seedAddresses, seedAccount, seedOrders, seedCentre, seedStock, seedAgent];
+const steps: SeedStep[] = [seedSettings, seedGoods, seedAds, seedUsers, seedAddresses, seedAccount, seedOrders, seedCentre, seedStock, seedAgent, seedContent, seedTeam, seedShipments, seedMoney, seedActivities];
 
 const SEEDED_KEY = 'seeded_at';
 

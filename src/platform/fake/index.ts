@@ -1,5 +1,6 @@
 import {
   TransportError,
+  type DownloadResult,
   type HttpRequest,
   type ModalOptions,
   type ModalResult,
@@ -12,6 +13,9 @@ import {
 /** What a scripted server answers: an envelope, a raw body text, or a transport failure. */
 export type FakeAnswer = Record<string, unknown> | string | TransportError | { delay: number; answer: FakeAnswer };
 export type FakeServer = (path: string, body: Record<string, any>, req: HttpRequest | UploadRequest) => FakeAnswer | Promise<FakeAnswer>;
+/** What a scripted download gives: its result, only an HTTP status (the file is made up), or a transport failure. */
+export type FakeDownload = DownloadResult | number | TransportError;
+export type FakeDownloads = (url: string) => FakeDownload | Promise<FakeDownload>;
 
 export interface SentRequest {
   url: string;
@@ -46,7 +50,15 @@ export interface FakePlatform extends Platform {
   pickedImages: string[][];
   croppedImage: string | null;
   paymentResults: PaymentResult[];
+  /** scripted outcomes of saving to the album; saved once the list is empty */
+  albumResults: boolean[];
+  /** the files saved to the album, in order */
+  readonly album: string[];
+  /** the percents each upload reports to its progress listener before it is answered */
+  uploadProgress: number[];
   serve(server: FakeServer): void;
+  /** scripts the downloads (by default every download answers 200 with a made-up file) */
+  serveDownloads(downloads: FakeDownloads): void;
   /** resolves once nothing the fake knows of is pending */
   settle(): Promise<void>;
 }
@@ -62,6 +74,7 @@ const isPlain = (v: object) => {
 
 export function createFakePlatform(): FakePlatform {
   let server: FakeServer = () => ({ state: 1, msg: 'ok', data: {} });
+  let downloads: FakeDownloads = () => 200;
   const record = (api: string, ...args: unknown[]) => fake.calls.push({ api, args });
 
   async function answer(path: string, body: Record<string, any>, req: HttpRequest | UploadRequest) {
@@ -104,8 +117,14 @@ export function createFakePlatform(): FakePlatform {
     pickedImages: [],
     croppedImage: null,
     paymentResults: [],
+    albumResults: [],
+    album: [],
+    uploadProgress: [],
     serve(s) {
       server = s;
+    },
+    serveDownloads(d) {
+      downloads = d;
     },
     async settle() {
       for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
@@ -152,11 +171,14 @@ export function createFakePlatform(): FakePlatform {
         record('http.upload', req);
         const body = { ...(req.formData ?? {}) };
         fake.requests.push({ url: req.url, path: pathOf(req.url), body, upload: { filePath: req.filePath, name: req.name, formData: { ...(req.formData ?? {}) } } });
+        for (const p of fake.uploadProgress) req.onProgress?.(p);
         return answer(pathOf(req.url), body, req);
       },
       async download(req) {
         record('http.download', req);
-        return { statusCode: 200, tempFilePath: 'fake://download/' + req.url.split('/').pop() };
+        const d = await downloads(req.url);
+        if (d instanceof TransportError) throw d;
+        return typeof d === 'number' ? { statusCode: d, tempFilePath: 'fake://download/' + req.url.split('/').pop() } : d;
       },
     },
     nav: {
@@ -181,7 +203,9 @@ export function createFakePlatform(): FakePlatform {
       },
       async saveToAlbum(p) {
         record('images.saveToAlbum', p);
-        return true;
+        const ok = fake.albumResults.length ? fake.albumResults.shift()! : true;
+        if (ok) fake.album.push(p);
+        return ok;
       },
     },
     payment: {

@@ -1,7 +1,7 @@
-import type { HttpResponse, Images, Navigator, Payment, PaymentResult, Platform, Storage, System } from '../types';
+import { TransportError, type Http, type HttpResponse, type Images, type Navigator, type Payment, type PaymentResult, type Platform, type Storage, type System, type UploadRequest } from '../types';
 import { createWebUi, openSheet, overlay } from './ui';
 import { webHttp } from './http';
-import { registerBlob, releaseHandle } from './files';
+import { fileFromHandle, registerBlob, releaseHandle } from './files';
 import { hasSheet } from './sheets';
 import { APP_VERSION, APP_VERSION_CODE, BASE_URL, NETWORK_TIMEOUT } from '@/common/config';
 import { asRecord } from '@/lib/shape';
@@ -62,16 +62,120 @@ const webImages: Images = {
     if (!hasSheet('crop')) return Promise.resolve(null);
     return openSheet<string | null>('crop', { ...options });
   },
-  async saveToAlbum(filePath) {
-    const a = document.createElement('a');
-    a.href = filePath;
-    a.download = filePath.split('/').pop()?.split('?')[0] || 'picture.png';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    return true;
-  },
+  saveToAlbum: savePicture,
 };
+
+const PICTURE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp', 'image/gif': 'gif', 'image/svg+xml': 'svg' };
+
+/** The picture type told by the first bytes, for a file that arrived without one. */
+async function sniffPictureType(file: Blob): Promise<string> {
+  const b = new Uint8Array(await file.slice(0, 12).arrayBuffer());
+  const text = (from: number, to: number) => String.fromCharCode(...b.slice(from, to));
+  if (b[0] === 0x89 && text(1, 4) === 'PNG') return 'image/png';
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (text(0, 4) === 'RIFF' && text(8, 12) === 'WEBP') return 'image/webp';
+  if (text(0, 4) === 'GIF8') return 'image/gif';
+  return '';
+}
+
+/**
+ * The name a picture is saved under: "Orvessa-" and the picture's own name (the last part of its address, or the
+ * name it was downloaded or picked under), with the extension its type tells; "Orvessa-picture-<time>" when it
+ * has no name of its own.
+ */
+export function albumFileName(ownName: string, type: string, now: number = Date.now()): string {
+  let base = ownName.split(/[?#]/)[0];
+  try {
+    base = decodeURIComponent(base);
+  } catch {
+    // keep the name as it came
+  }
+  base = base
+    .replace(/\.[A-Za-z0-9]{1,5}$/, '')
+    .replace(/[\\/:*?"<>|\u0000-\u001f\s]+/g, '-')
+    .replace(/^[.-]+|[.-]+$/g, '')
+    .slice(0, 60);
+  if (!base || /^(file|download|blob)$/i.test(base)) base = `picture-${now}`;
+  return `Orvessa-${base}.${PICTURE_TYPES[type] ?? 'png'}`;
+}
+
+/** What a handle calls itself: a download's or a pick's own name, or the last part of an address. */
+function ownNameOf(handle: string, file: File): string {
+  if (handle.startsWith('blob:')) return file.name;
+  if (handle.startsWith('data:')) return '';
+  try {
+    return new URL(handle, location.href).pathname.split('/').pop() ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * "Saving to the album" on the web host: the picture is downloaded by the browser under a clear name. A handle
+ * that cannot be read, or whose file is not a picture, is not saved (false).
+ */
+async function savePicture(filePath: string): Promise<boolean> {
+  let file: File;
+  try {
+    file = await fileFromHandle(filePath);
+  } catch {
+    return false;
+  }
+  const type = PICTURE_TYPES[file.type] ? file.type : await sniffPictureType(file).catch(() => '');
+  if (!type || file.size === 0) return false;
+  const url = URL.createObjectURL(file.type === type ? file : new Blob([file], { type }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = albumFileName(ownNameOf(filePath, file), type);
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), NETWORK_TIMEOUT);
+  return true;
+}
+
+/** An upload that tells its progress: sent through XMLHttpRequest, whose upload reports the bytes sent. */
+async function uploadWithProgress(req: UploadRequest): Promise<HttpResponse> {
+  const onProgress = req.onProgress;
+  if (!onProgress) return webHttp.upload(req);
+  const tell = (percent: number) => {
+    try {
+      onProgress(percent);
+    } catch {
+      // a listener's fault does not stop the upload
+    }
+  };
+  let file: File;
+  try {
+    file = await fileFromHandle(req.filePath);
+  } catch (e) {
+    throw new TransportError('network error', e);
+  }
+  const form = new FormData();
+  for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+  form.append(req.name, file, file.name);
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    xhr.timeout = req.timeout ?? NETWORK_TIMEOUT;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) tell(Math.min(100, Math.floor((e.loaded / e.total) * 100)));
+    };
+    xhr.onload = () => {
+      tell(100);
+      resolve({ statusCode: xhr.status, data: xhr.responseText });
+    };
+    xhr.onerror = () => reject(new TransportError('network error'));
+    xhr.onabort = () => reject(new TransportError('network error'));
+    xhr.ontimeout = () => reject(new TransportError('timeout'));
+    tell(0);
+    xhr.send(form);
+  });
+}
+
+const webHttpWithProgress: Http = { ...webHttp, upload: uploadWithProgress };
 
 /** The payment sandbox lies beside the API: ".../fxapi/" → ".../sandbox/alipay/status", ".../sandbox/alipay/settle". */
 export function sandboxUrl(name: 'status' | 'settle'): string {
@@ -209,7 +313,7 @@ export function createWebPlatform(nav: Navigator, setTitle: (title: string) => v
   return {
     ui: createWebUi(setTitle),
     storage: webStorage,
-    http: webHttp,
+    http: webHttpWithProgress,
     nav,
     images: webImages,
     payment: webPayment,
