@@ -101,7 +101,7 @@ describe('Agent/verify_order: the review rules', () => {
     stockBalances(app);
   });
 
-  it('an approval moves the goods from the reviewer to the requester and writes the price difference once', async () => {
+  it('an approval moves the goods from the reviewer to the requester and writes its earnings once', async () => {
     const app = await build();
     const orderId = await buy(app, L1, [[1, 4]]); // 4 × 139.00 at level 1; supplied by the level-2 agent at 119.00
     expect(one(app, 'SELECT reviewer_id FROM stock_reviews WHERE order_id = ?', orderId)).toEqual({ reviewer_id: uid(app, L2) });
@@ -109,8 +109,11 @@ describe('Agent/verify_order: the review rules', () => {
     const [a, b] = await Promise.all([verify(app, L2, orderId, true), verify(app, L2, orderId, true)]);
     expect([a.msg, b.msg]).toEqual(['审核通过', '该申请已审核，请勿重复操作']);
     expect([held(app, L1, 1), held(app, L2, 1)]).toEqual([l1 + 4, l2 - 4]);
-    expect(all(app, 'SELECT user_id, amount_fen, kind FROM earnings_ledger WHERE order_id = ?', orderId)).toEqual([
+    // the supplier's price difference, and the referral commissions of the buyer's two uplines (4% and 2% of 556.00)
+    expect(all(app, 'SELECT user_id, amount_fen, kind FROM earnings_ledger WHERE order_id = ? ORDER BY id', orderId)).toEqual([
       { user_id: uid(app, L2), amount_fen: 8000, kind: 'price_diff' },
+      { user_id: uid(app, L2), amount_fen: 2224, kind: 'direct' },
+      { user_id: uid(app, L3), amount_fen: 1112, kind: 'indirect' },
     ]);
     expect(all(app, 'SELECT user_id, change, reason FROM stock_ledger WHERE order_id = ? ORDER BY id', orderId)).toEqual([
       { user_id: uid(app, L2), change: -4, reason: 'supply' },
@@ -283,7 +286,9 @@ describe('returns', () => {
       expect(held(app, L1, 1)).toBe(l1Goods);
       expect(all(app, 'SELECT * FROM refunds WHERE order_id = ?', orderId)).toEqual([]);
     }
-    expect(earnings()).toBe(earned); // 11 and 12 are at the same level: there was no price difference to take back
+    // 11 and 12 are at the same level, so there was no price difference; 11's direct commission (3% of 556.00) goes
+    // back with a granted return
+    expect(earnings()).toBe(state === 2 ? earned - 1668 : earned);
     stockBalances(app);
   });
 

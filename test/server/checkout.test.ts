@@ -126,12 +126,13 @@ describe('Order/firmorder prices the record from the database', () => {
   });
 
   it('pickup and giftpickup cost nothing and draw on the agent\'s own stock kind', async () => {
-    const { price } = await shop();
-    const pickup = await price(LEVEL2, { action: 'pickup', maxNum: 50, goods_list: [{ goods_id: 1, goods_num: 50 }] });
-    expect(pickup.data).toMatchObject({ order_amount: '0.00', cart_list: [{ goods_id: 1, goods_num: 50, shop_price: '0.00' }] });
+    const { app, price } = await shop();
+    const held = one<{ num: number }>(app, 'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = 1 AND kind = 0', userId(app, LEVEL2)).num;
+    const pickup = await price(LEVEL2, { action: 'pickup', maxNum: held, goods_list: [{ goods_id: 1, goods_num: held }] });
+    expect(pickup.data).toMatchObject({ order_amount: '0.00', cart_list: [{ goods_id: 1, goods_num: held, shop_price: '0.00' }] });
     const gift = await price(LEVEL2, { action: 'giftpickup', goods_list: [{ goods_id: 2, goods_num: 10 }] });
     expect(gift.data.order_amount).toBe('0.00');
-    expect(await price(LEVEL2, { action: 'pickup', goods_list: [{ goods_id: 1, goods_num: 51 }] })).toMatchObject({ state: 0, msg: '玻尿酸水润保湿精华液库存不足，最多可提50件' });
+    expect(await price(LEVEL2, { action: 'pickup', goods_list: [{ goods_id: 1, goods_num: held + 1 }] })).toMatchObject({ state: 0, msg: `玻尿酸水润保湿精华液库存不足，最多可提${held}件` });
     expect((await price(LEVEL2, { action: 'pickup', goods_list: [{ goods_id: 2, goods_num: 1 }] })).msg).toBe('您没有烟酰胺焕亮美白面膜的云仓库存');
     expect((await price(SHOPPER, { action: 'giftpickup', goods_list: [{ goods_id: 2, goods_num: 1 }] })).msg).toBe('您没有烟酰胺焕亮美白面膜的赋能库存');
   });
@@ -192,10 +193,12 @@ describe('Order/placeorder', () => {
     const s = await shop();
     const address = addAddress(s.app, LEVEL2);
     const before = books(s.app);
+    const held = () => one<{ num: number }>(s.app, 'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = 1 AND kind = 0', userId(s.app, LEVEL2)).num;
+    const start = held();
     const env = await s.place(LEVEL2, { action: 'pickup', addreess_id: address, goods_list: [{ goods_id: 1, goods_num: 5 }] });
     expect(env.data.order_amount).toBe('0.00');
     expect(one(s.app, 'SELECT status FROM orders WHERE id = ?', env.data.order_id)).toEqual({ status: 'paid' });
-    expect(one(s.app, 'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = 1 AND kind = 0', userId(s.app, LEVEL2))).toEqual({ num: 45 });
+    expect(held()).toBe(start - 5);
     expect(books(s.app)).toMatchObject({ stock: before.stock, agentStock: before.agentStock - 5 });
     expect(one(s.app, 'SELECT change, reason FROM stock_ledger WHERE order_id = ?', env.data.order_id)).toEqual({ change: -5, reason: 'pickup' });
   });

@@ -130,7 +130,8 @@ describe('Order/orderList', () => {
     const app = await build();
     const res = await call(app, 'Order/orderList', { token: tokenFor(app, AGENT), page: 1, type: '' });
     const mine = new Set(ordersOf(app, AGENT).map((o) => o.order_sn));
-    expect(res.data.data.length).toBe(mine.size);
+    expect(res.data.total).toBe(mine.size);
+    expect(res.data.data.length).toBe(Math.min(mine.size, 10));
     for (const o of res.data.data) expect(mine.has(o.order_sn)).toBe(true);
     expect((await call(app, 'Order/orderList', { token: 'nope', page: 1 })).state).toBe(-201);
   });

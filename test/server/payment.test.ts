@@ -122,7 +122,7 @@ describe('sandbox settlement', () => {
     expect(await settle(o.app, '{"order_string":', true)).toMatchObject({ state: 0, msg: '请求格式错误' });
     expect(await settle(o.app, [s])).toMatchObject({ state: 0, msg: '请求格式错误' });
     expect(o.status()).toBe('unpaid');
-    expect(one(o.app, "SELECT count(*) AS n FROM payments WHERE status = 'paid'")).toEqual({ n: 0 });
+    expect(one(o.app, "SELECT count(*) AS n FROM payments WHERE purpose = 'order' AND object_id = ? AND status = 'paid'", o.orderId)).toEqual({ n: 0 });
   });
 
   it('a string signed with another payment key does not settle', async () => {
