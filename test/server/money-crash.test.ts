@@ -146,9 +146,10 @@ describe('money writes and a killed server', () => {
       const { child, base } = await startServer(dataDir);
       let stopped = false;
       const running = stream(base, agents, short, acked, () => stopped);
-      const before = acked.withdrawals.length + acked.deposits.length;
-      // kill it in the middle of the stream, once it has acknowledged a few writes of this round
-      for (let i = 0; i < 400 && acked.withdrawals.length + acked.deposits.length < before + 6 + (round % 4) * 4; i++) await new Promise((r) => setTimeout(r, 5));
+      const [w0, d0] = [acked.withdrawals.length, acked.deposits.length];
+      // kill it in the middle of the stream, once it has acknowledged a few writes of each kind in this round
+      const enough = () => acked.withdrawals.length + acked.deposits.length >= w0 + d0 + 6 + (round % 4) * 4 && acked.deposits.length > d0;
+      for (let i = 0; i < 400 && !enough(); i++) await new Promise((r) => setTimeout(r, 5));
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGKILL');
       stopped = true;

@@ -49,7 +49,7 @@ CREATE TABLE payouts (
   settled_at     INTEGER,
   CHECK ((status = 'pending') = (settled_at IS NULL))
 );
-CREATE INDEX payouts_user ON payouts (user_id, source, id);
+CREATE INDEX payouts_user ON payouts (user_id, source, created_at DESC, id DESC);
 CREATE INDEX payouts_pending ON payouts (status, id) WHERE status = 'pending';
 -- at most one deposit payout of a user waits at a time
 CREATE UNIQUE INDEX payouts_deposit_waiting ON payouts (user_id) WHERE source = 'deposit' AND status = 'pending';

@@ -96,7 +96,7 @@ export default definePage({
       if (this.myList.length > 0 && ticked.length === this.myList.length) this.checkAllFlag = true;
     },
 
-    /** The page numbers of the current window. */
+    /** The page numbers the pager shows now (its current group of six). */
     pageNumbers(): number[] {
       const out: number[] = [];
       for (let n = this.tyindex; n <= this.tyindex + WINDOW - 1 && n <= this.maxPages; n++) out.push(n);
