@@ -420,7 +420,13 @@ export function redbag(db: Db, user: UserRow, logId: number, now: number = nowSe
   return {
     alipay: account ? { alipay_account: account.alipay_account, alipay_name: account.alipay_name } : {},
     list: {
-      data: entries.map((e) => ({ id: e.id, type: e.type, title: e.note, money: yuan(e.amount_fen), time: formatDateTime(e.created_at) })),
+      data: entries.map((e) => ({
+        id: e.id,
+        type: e.type,
+        title: `${TARGETS.find((t) => t.type === e.type)?.title ?? '活动'}达标奖励`,
+        money: yuan(e.amount_fen),
+        time: formatDateTime(e.created_at),
+      })),
       current_page: 1,
       last_page: 1,
     },

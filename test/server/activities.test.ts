@@ -414,8 +414,8 @@ describe('activity rewards and their withdrawal', () => {
     const data = await redbag(app, L3, logId);
     expect(data.alipay).toEqual({ alipay_account: 'chensiyuan@example.com', alipay_name: '陈思远' });
     expect(data.list.data.map((e: any) => [e.title, e.money])).toEqual([
-      ['团长招募令·完成拼团团长人数达标奖励', '60.00'],
-      ['团长招募令·合计卖出达标奖励', '100.00'],
+      ['完成拼团团长人数达标奖励', '60.00'],
+      ['合计卖出达标奖励', '100.00'],
     ]);
     const ids = data.list.data.map((e: any) => e.id);
     const res = await call(app, 'Activity/do_withdrawal_activity', { ...as(app, L3), log_id: logId, ids });
