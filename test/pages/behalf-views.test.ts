@@ -74,7 +74,7 @@ describe('pay-on-behalf list view', () => {
     await w.get('[data-test="btn-refuse"]').trigger('click');
     await h.settle();
     expect(h.fake.navigations[0]).toEqual({ kind: 'push', url: '/pages/unpay/unpay?id=9' });
-    expect(h.fake.requests.at(-1)).toMatchObject({ path: 'Agent/assemble_apply_update', body: { apply_id: '9', status: '-1' } });
+    expect(h.fake.requests.at(-1)).toMatchObject({ path: 'Agent/assemble_apply_update', body: { apply_id: 9, status: '-1' } });
   });
 
   it.each([

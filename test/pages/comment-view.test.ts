@@ -42,6 +42,8 @@ describe('the review component', () => {
 
   it.each([
     [3, 3],
+    [3.5, 3],
+    [4.9, 4],
     [5, 5],
     [1, 1],
     ['4', 4],
@@ -112,7 +114,7 @@ describe('review list view', () => {
 });
 
 describe('review writing view', () => {
-  it('shows the goods, five lit stars, the counted text area, the pictures with delete buttons and the add tile', async () => {
+  it('shows the goods, no grade control, the counted text area, the pictures with delete buttons and the add tile', async () => {
     const h = await openPage(commentWrite, {
       query: { id: '1' },
       server: () => ({ state: 1, data: { original_img: '/g.png', goods_name: '精华液', goods_price: '198.00', goods_num: 2 } }),
@@ -123,7 +125,8 @@ describe('review writing view', () => {
     expect(w.get('[data-test="write-goods"]').text()).toContain('精华液');
     expect(w.get('[data-test="write-goods"]').text()).toContain('￥198.00');
     expect(w.get('[data-test="write-goods"]').text()).toContain('x2');
-    expect(w.findAll('[data-test="write-grade"] [data-test="star-on"]')).toHaveLength(5);
+    expect(w.find('[data-test="stars"]').exists()).toBe(false);
+    expect(w.text()).not.toContain('评分');
     const area = w.get('[data-test="write-content"]');
     expect(area.attributes()).toMatchObject({ placeholder: '请输入您的评论', maxlength: '300' });
     await area.setValue('好评');

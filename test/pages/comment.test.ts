@@ -92,9 +92,9 @@ describe('review writing', () => {
     expect(h.fake.loadingShown).toBe(false);
   });
 
-  it('uploads the picked pictures one after another, each as a direct multipart request, with progress', async () => {
+  it('picks one picture a tap and uploads it as a direct multipart request, with progress', async () => {
     const h = await open();
-    h.fake.pickedImages.push(['blob:a', 'blob:b']);
+    h.fake.pickedImages.push(['blob:a'], ['blob:b', 'blob:extra']);
     h.fake.uploadProgress = [40, 100];
     const progress: number[][] = [];
     const upload = h.fake.http.upload;
@@ -104,24 +104,28 @@ describe('review writing', () => {
       return res;
     };
     await h.vm.addImg();
+    await h.vm.addImg();
     const ups = h.fake.requests.filter((r) => r.upload);
     expect(ups.map((r) => r.url)).toEqual([expect.stringMatching(/fxapi\/\/Order\/addImg$/), expect.stringMatching(/fxapi\/\/Order\/addImg$/)]);
     expect(ups.map((r) => r.upload)).toEqual([
       { filePath: 'blob:a', name: 'img', formData: { token: 'TK', img: 'blob:a' } },
       { filePath: 'blob:b', name: 'img', formData: { token: 'TK', img: 'blob:b' } },
     ]);
-    expect(progress).toEqual([[100, 0], [100]]);
+    expect(progress).toEqual([[100], [100]]);
     expect(h.vm.imgList).toEqual(['http://shop/uploads/comments/u1.png', 'http://shop/uploads/comments/u2.png']);
     expect(h.vm.uploading).toEqual([]);
-    expect(h.fake.loadings.slice(1)).toEqual(['图片上传中']);
+    expect(h.fake.loadings.slice(1)).toEqual(['图片上传中', '图片上传中']);
     expect(h.fake.loadingShown).toBe(false);
-    expect(h.fake.calls.find((c) => c.api === 'images.choose')?.args[0]).toMatchObject({ count: 9, sourceType: ['album', 'camera'] });
+    expect(h.fake.calls.filter((c) => c.api === 'images.choose').map((c) => c.args[0])).toEqual([
+      { count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] },
+      { count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] },
+    ]);
   });
 
-  it('a refused upload shows its msg and adds nothing; one that got no answer adds nothing; the others go on', async () => {
+  it('a refused upload shows its msg and adds nothing; one that got no answer adds nothing; a later one is added', async () => {
     const h = await open(writeServer([{ state: 0, msg: '请上传JPG、PNG或WebP格式的图片' }, new TransportError('timeout'), '  {"state":1,"url":"http://shop/u3.png"}  ']));
-    h.fake.pickedImages.push(['a', 'b', 'c']);
-    await h.vm.addImg();
+    h.fake.pickedImages.push(['a'], ['b'], ['c']);
+    for (let i = 0; i < 3; i++) await h.vm.addImg();
     expect(h.vm.imgList).toEqual(['http://shop/u3.png']);
     expect(h.fake.toasts).toEqual([{ title: '请上传JPG、PNG或WebP格式的图片', icon: 'none' }]);
     expect(h.fake.loadingShown).toBe(false);
@@ -132,10 +136,9 @@ describe('review writing', () => {
     const h = await open();
     await h.vm.addImg();
     expect(h.fake.requests.filter((r) => r.upload)).toEqual([]);
-    h.vm.imgList = Array.from({ length: 18 }, (_, i) => `u${i}`);
-    h.fake.pickedImages.push(['a', 'b', 'c']);
+    h.vm.imgList = Array.from({ length: 19 }, (_, i) => `u${i}`);
+    h.fake.pickedImages.push(['a']);
     await h.vm.addImg();
-    expect(h.fake.calls.filter((c) => c.api === 'images.choose').at(-1)?.args[0]).toMatchObject({ count: 2 });
     expect(h.vm.imgList).toHaveLength(20);
     await h.vm.addImg();
     expect(h.fake.toasts.at(-1)).toEqual({ title: '最多上传20张图片', icon: 'none' });
@@ -150,13 +153,16 @@ describe('review writing', () => {
     expect(h.fake.requests).toHaveLength(sent);
   });
 
-  it.each(['', '   '])('without text (%j) says "请输入评论内容" and sends nothing, pictures or not', async (text) => {
+  it('without text says "请输入评论内容" and sends nothing, pictures or not; any text at all is sent', async () => {
     const h = await open();
     h.vm.imgList = ['u1'];
-    h.vm.setContent(text);
+    h.vm.setContent('');
     await h.vm.putComment();
     expect(h.fake.toasts).toEqual([{ title: '请输入评论内容', icon: 'error' }]);
     expect(h.fake.requests.map((r) => r.path)).toEqual(['Goods/comment_page']);
+    h.vm.setContent('  ');
+    await h.vm.putComment();
+    expect(h.fake.requests.at(-1)).toMatchObject({ path: 'Goods/do_comment', body: { content: '  ' } });
   });
 
   it('submits the text, the pictures in upload order and the grade 5, then tells and goes back', async () => {

@@ -40,13 +40,20 @@ describe('deposit payment', () => {
     expect(h.fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/mine/index/index' }]);
   });
 
-  it('a failed or cancelled payment leaves the page as it is, ready to pay again', async () => {
-    const h = await openPage(bzj, { server: payServer({ state: 1, data: 'out_trade_no=P1' }) });
+  it.each(['out_trade_no=P1', '', null])('a failed or cancelled payment of the order string %j shows nothing and leaves the page ready to pay again', async (data) => {
+    const h = await openPage(bzj, { server: payServer({ state: 1, data }) });
     h.fake.paymentResults.push({ ok: false, errMsg: 'cancel' });
     await h.vm.payFun();
+    expect(h.fake.calls.find((c) => c.api === 'payment.pay')?.args).toEqual([{ provider: 'alipay', orderInfo: data ?? '' }]);
     expect(h.fake.navigations).toEqual([]);
     expect(h.fake.modals).toEqual([]);
+    expect(h.fake.toasts).toEqual([]);
     expect(h.vm.paying).toBe(false);
+  });
+
+  it('takes the record from any answer that carries one, a refused one too', async () => {
+    const h = await openPage(bzj, { server: payServer({ state: 0 }, { state: 0, msg: '请稍后', data: record }) });
+    expect(h.vm).toMatchObject({ bzj_need: '5000.00', total_bzj: '3000.00', level_name: '中级代理', msg: '保证金说明文字' });
   });
 
   it.each([

@@ -26,16 +26,16 @@ describe('conversion: loading', () => {
     expect(h.fake.requests.map((r) => [r.path, r.body])).toEqual([['Agent/cloud_ex_page', { token: 'T' }]]);
     expect(h.fake.loadings).toEqual(['加载中']);
     expect(h.fake.loadingShown).toBe(false);
-    expect(h.vm).toMatchObject({ my_id: '1', i_id: '2', maxNum: 3, chooseNum: 0 });
+    expect(h.vm).toMatchObject({ my_id: 1, i_id: 2, maxNum: 3, chooseNum: 0 });
     expect(h.vm.myList.map((g) => g.goods_name)).toEqual(['精华液', '面霜', '洁面乳']);
-    expect(h.vm.goodsList.map((g) => g.goods_id)).toEqual(['2', '1', '4']);
+    expect(h.vm.goodsList.map((g) => g.goods_id)).toEqual([2, 1, 4]);
     await h.show();
     expect(h.fake.requests).toHaveLength(1);
   });
 
   it.each([
     ['no stock at all', { goods: [], goods_list: [target(1)] }, { my_id: '', i_id: '', maxNum: 0 }],
-    ['sources but no targets', { goods: [source(5, 8)], goods_list: [] }, { my_id: '5', i_id: '', maxNum: 8 }],
+    ['sources but no targets', { goods: [source(5, 8)], goods_list: [] }, { my_id: 5, i_id: '', maxNum: 8 }],
     ['null data', null, { my_id: '', i_id: '', maxNum: 0 }],
   ])('%s: selects %j', async (_n, data, selected) => {
     const h = await openPage(conversion, { server: server({ state: 1, data }) });
@@ -70,10 +70,10 @@ describe('conversion: choosing', () => {
     h.vm.chooseNumFun('plus');
     h.vm.chooseNumFun('plus');
     h.vm.changeIdFun('source', h.vm.myList[2]);
-    expect(h.vm).toMatchObject({ my_id: '3', i_id: '2', maxNum: 5, chooseNum: 0 });
+    expect(h.vm).toMatchObject({ my_id: 3, i_id: 2, maxNum: 5, chooseNum: 0 });
     h.vm.chooseNumFun('plus');
     h.vm.changeIdFun('target', h.vm.goodsList[2]);
-    expect(h.vm).toMatchObject({ my_id: '3', i_id: '4', maxNum: 5, chooseNum: 0 });
+    expect(h.vm).toMatchObject({ my_id: 3, i_id: 4, maxNum: 5, chooseNum: 0 });
   });
 
   it('plus stops at the bound with its toast; minus stops at 0 with its toast', async () => {
@@ -122,6 +122,24 @@ describe('conversion: 确认调货', () => {
     expect(conversions(h)).toEqual([]);
   });
 
+  it.each([
+    ['numbers', 7, 8],
+    ['texts', '7', '8'],
+  ])('sends the ids back as the server gave them (%s)', async (_kind, from, to) => {
+    const h = await openPage(conversion, { server: server({ state: 1, msg: 'ok', data: { goods: [{ goods_id: from, goods_name: 'A', total_num: 2 }], goods_list: [{ goods_id: to, goods_name: 'B' }] } }) });
+    h.vm.chooseNumFun('plus');
+    await h.vm.doFun();
+    expect(conversions(h).map((r) => r.body)).toEqual([{ goods_id: from, i_goods_id: to, num: 1, token: '' }]);
+  });
+
+  it('the same product given once as a number and once as a text is refused as the same', async () => {
+    const h = await openPage(conversion, { server: server({ state: 1, msg: 'ok', data: { goods: [{ goods_id: 7, goods_name: 'A', total_num: 2 }], goods_list: [{ goods_id: '7', goods_name: 'A' }] } }) });
+    h.vm.chooseNumFun('plus');
+    await h.vm.doFun();
+    expect(h.fake.toasts.at(-1)).toEqual({ title: '同种商品不能调货', icon: 'none' });
+    expect(conversions(h)).toEqual([]);
+  });
+
   it('sends source, target and quantity under 加载中, shows the message without cancel, then opens a fresh copy', async () => {
     const h = await openPage(conversion, { server: server() });
     h.vm.changeIdFun('source', h.vm.myList[2]);
@@ -129,7 +147,7 @@ describe('conversion: 确认调货', () => {
     h.vm.chooseNumFun('plus');
     h.vm.chooseNumFun('plus');
     await h.vm.doFun();
-    expect(conversions(h).map((r) => r.body)).toEqual([{ goods_id: '3', i_goods_id: '4', num: 2, token: '' }]);
+    expect(conversions(h).map((r) => r.body)).toEqual([{ goods_id: 3, i_goods_id: 4, num: 2, token: '' }]);
     expect(h.fake.loadings).toEqual(['加载中', '加载中']);
     expect(h.fake.loadingShown).toBe(false);
     const after = h.fake.calls.slice(h.fake.calls.findIndex((c) => c.api === 'http.request' && String((c.args[0] as { url: string }).url).endsWith('do_cloud_ex')));
@@ -150,7 +168,7 @@ describe('conversion: 确认调货', () => {
     expect(h.fake.modals).toEqual([]);
     expect(h.fake.navigations).toEqual([]);
     expect(h.fake.loadingShown).toBe(false);
-    expect(h.vm).toMatchObject({ my_id: '1', i_id: '2', chooseNum: 1, isSubFlag: false });
+    expect(h.vm).toMatchObject({ my_id: 1, i_id: 2, chooseNum: 1, isSubFlag: false });
     expect(h.errors).toEqual([]);
     await h.vm.doFun();
     expect(conversions(h)).toHaveLength(2);

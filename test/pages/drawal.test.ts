@@ -224,6 +224,18 @@ describe('withdrawal page: withdrawing', () => {
     expect(h.fake.navigations).toEqual([{ kind: 'replace', url: '/pages/drawal/account_log/account_log' }]);
   });
 
+  it('sends the ids and the hash back as the server gave them, texts as texts and numbers as numbers', async () => {
+    const h = await openPage(drawal, {
+      server: (p) =>
+        p === 'User/withdrawal_page'
+          ? { state: 1, data: { alipay: ACCOUNT, log: { data: [{ ...entry(0), id: '0101' }, entry(102), { ...entry(0), id: 'E3' }], last_page: 1 }, __hash__: 734512 } }
+          : { state: 1, msg: 'ok' },
+    });
+    h.vm.checkAll();
+    await h.vm.submitFun();
+    expect(h.fake.requests.at(-1)).toMatchObject({ path: 'User/do_withdrawal', body: { type: 0, __hash__: 734512, ids: ['0101', 102, 'E3'] } });
+  });
+
   it('a refusal shows only the API client\'s toast; the ticks stay for another try', async () => {
     const h = await openPage(drawal, { server: server({ withdraw: () => ({ state: 0, msg: '所选收益已提现，请刷新后重新选择' }) }) });
     h.vm.toggle(2);
@@ -273,13 +285,13 @@ describe('Alipay binding page', () => {
     expect(h.fake.requests).toEqual([]);
   });
 
-  it('binds with the stored token, tells, and goes back 800 ms later', async () => {
-    const h = await openPage(lock, { server: bindServer({ state: 1, msg: '绑定成功' }), storage: { token: 'T1' } });
+  it.each(['绑定成功', ''])('binds with the stored token, tells the server\'s message "%s", and goes back 800 ms later', async (msg) => {
+    const h = await openPage(lock, { server: bindServer({ state: 1, msg }), storage: { token: 'T1' } });
     vi.useFakeTimers();
     Object.assign(h.vm, { account: ' 13800000011 ', name: '赵一诺' });
     await h.vm.submitFun();
     expect(h.fake.requests[0]).toMatchObject({ path: 'User/bind_alipay', body: { token: 'T1', alipay_account: '13800000011', alipay_name: '赵一诺' } });
-    expect(h.fake.toasts).toEqual([{ title: '绑定成功', icon: 'success' }]);
+    expect(h.fake.toasts).toEqual([{ title: msg, icon: 'success' }]);
     await h.vm.submitFun();
     vi.advanceTimersByTime(AFTER_BIND_MS - 1);
     expect(h.fake.navigations).toEqual([]);

@@ -93,7 +93,18 @@ describe('footprints view', () => {
     expect(sheet().findAll('button').map((b) => b.text())).toEqual(['色情低俗信息', '违禁品信息', '政治敏感信息', '取消']);
     await sheet().get('[data-test="sheet-cancel"]').trigger('click');
     expect(w.find('[data-test="find-sheet"]').exists()).toBe(false);
-    expect(h.vm.jbId).toBe('5');
+    expect(h.vm.jbId).toBe(5);
+  });
+
+  it.each([
+    [5, 5],
+    ['c-9', 'c-9'],
+  ])('blacklisting from the arrow of a comment sends its comment_id %j as it came', async (id, sent) => {
+    const { h, w } = await mountFeed({ 3: [comment({ comment_id: id })] });
+    await w.get('[data-test="find-more"]').trigger('click');
+    await w.get('[data-test="sheet-black"]').trigger('click');
+    await h.settle();
+    expect(h.fake.requests.at(-1)).toMatchObject({ path: 'Goods/black_comment', body: { comment_id: sent } });
   });
 
   it('without moderation the arrow opens no sheet', async () => {

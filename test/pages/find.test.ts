@@ -123,10 +123,11 @@ describe('footprints: moderation', () => {
     expect(h.errors).toEqual([]);
   });
 
-  it('"查看拉黑评论" opens the blocked reviews page', async () => {
+  it('"查看拉黑评论" pushes the blocked reviews page and leaves the sheet as it was', async () => {
     const h = await openPage(find, { server: feedServer() });
     h.vm.showMaskFun(7);
     await h.vm.openBlackList();
     expect(h.fake.navigations).toEqual([{ kind: 'push', url: '/pages/home/blackList/blackList' }]);
+    expect(h.vm).toMatchObject({ jubaoWin: true, showJbList: false, jbId: 7 });
   });
 });

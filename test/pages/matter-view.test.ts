@@ -73,7 +73,7 @@ describe('material centre view', () => {
     expect(w.get('[data-test="matter-end"]').text()).toBe('没有更多了~');
   });
 
-  it('shows "已保存 n/m" while the pictures are saved, and the text exactly as written', async () => {
+  it('shows "已保存n/m" while the pictures are saved, and the text exactly as written', async () => {
     const { h, w } = await mountWith([[post('<img src=x onerror="window.hit=1">', 3)]]);
     expect(w.get('[data-test="matter-content"]').text()).toBe('<img src=x onerror="window.hit=1">');
     expect(w.get('[data-test="matter-content"]').find('img').exists()).toBe(false);
@@ -81,10 +81,10 @@ describe('material centre view', () => {
     h.fake.serveDownloads(() => new Promise((r) => (release = () => r(200))));
     const saving = h.vm.saveAllImg(h.vm.goodsList[0]);
     await h.settle();
-    expect(w.get('[data-test="matter-progress"]').text()).toBe('已保存 0/3');
+    expect(w.get('[data-test="matter-progress"]').text()).toBe('已保存0/3');
     release();
     await h.settle();
-    expect(w.get('[data-test="matter-progress"]').text()).toBe('已保存 1/3');
+    expect(w.get('[data-test="matter-progress"]').text()).toBe('已保存1/3');
     release();
     await h.settle();
     release();

@@ -242,13 +242,12 @@ describe('my groups: leaving the page', () => {
     h.page.call('onUnload');
   });
 
-  it('buying without a stored token shows the login gate instead', async () => {
-    const h = await open(() => groups([group()]));
+  it('buying pushes the product detail straight away, with no login gate of its own', async () => {
+    const h = await open(() => groups([group({ id: 31, goods_id: 5 })]));
     h.fake.store.delete('token');
-    h.fake.modalAnswers.push(true);
     await h.vm.toBuyFun(h.vm.myList[0]);
-    expect(h.fake.modals).toEqual([{ content: '请先登录', confirmText: '去登录', showCancel: true }]);
-    expect(h.fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/auth/login/login' }]);
+    expect(h.fake.modals).toEqual([]);
+    expect(h.fake.navigations).toEqual([{ kind: 'push', url: '/pages/detail/detail?goodsid=5&a_id=31&type=3' }]);
     h.page.call('onUnload');
   });
 

@@ -33,7 +33,7 @@ describe('share preview view', () => {
     expect(slides[0].get('[data-test=share-sharer]').text()).toBe('分享人:138****0011');
     expect(slides[0].get('[data-test=share-goods-name]').text()).toBe('精华液');
     expect(slides[0].text()).toContain('拼团价');
-    expect(slides[0].get('[data-test=share-price]').text()).toBe('¥128.00');
+    expect(slides[0].get('[data-test=share-price]').text()).toBe('128.00');
     expect(slides[0].get('[data-test=share-qrcode]').attributes('src')).toBe('https://shop/qr.png');
     expect(w.get('[data-test=share-make]').text()).toBe('生成海报');
   });

@@ -173,6 +173,7 @@ describe('level changes', () => {
     ['missing from the table', { c: 7, b: 1 }, '由升级为体验代理'],
     ['missing from the record', { b: 2 }, '由升级为初级代理'],
     ['a table sent as a list', { c: 0, b: 1, table: [{ id: 0, name: '普通会员' }, { id: 1, name: '体验代理' }] }, '由普通会员升级为体验代理'],
+    ['a table sent as a list of names by position', { c: 1, b: 2, table: ['普通会员', '体验代理', '初级代理'] }, '由体验代理升级为初级代理'],
   ])('a level %s shows an empty name in its place', async (_n, change, text) => {
     const { table, ...log } = change as Record<string, unknown>;
     const h = await openPage(levelChanges, { query: { user_id: '1' }, server: () => ({ state: 1, data: record({ log: [log], ...(table ? { agent_level: table } : {}) }) }) });
@@ -191,5 +192,15 @@ describe('level changes', () => {
     expect(h.vm.myList).toHaveLength(2);
     expect(h.fake.toasts).toEqual([{ title: '团队成员不存在', icon: 'none' }]);
     expect(h.fake.loadingShown).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', { state: 0, msg: '团队成员不存在' }],
+    ['no answer', new TransportError('timeout')],
+  ])('%s of the first load leaves the list empty with the empty view', async (_n, answer) => {
+    const h = await openPage(levelChanges, { query: { user_id: '1' }, server: () => answer });
+    expect(h.vm.myList).toEqual([]);
+    expect(h.vm.showEmpty()).toBe(true);
+    expect(h.errors).toEqual([]);
   });
 });

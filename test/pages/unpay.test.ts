@@ -221,7 +221,7 @@ describe('request page', () => {
     const h = await openRequest(requestServer([{ state: 1, data: request() }]));
     expect(h.vm.apply_id).toBe('5');
     expect(h.fake.requests.map((r) => [r.path, r.body])).toEqual([['Agent/assemble_apply', { token: 'T', apply_id: '5' }]]);
-    expect(h.vm.myData).toMatchObject({ apply_id: '5', nickname: '孙可欣', order_amount: '198.00', status: 0 });
+    expect(h.vm.myData).toMatchObject({ apply_id: 5, nickname: '孙可欣', order_amount: '198.00', status: 0 });
     expect(h.fake.loadingShown).toBe(false);
     await h.show();
     expect(h.fake.requests).toHaveLength(1);

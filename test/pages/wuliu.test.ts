@@ -156,6 +156,8 @@ describe('shipment list: actions', () => {
     [{ cloud: 1, shipping_status: 1 }, null],
     [{ cloud: '1', shipping_status: '1' }, null],
     [{ cloud: 0, shipping_status: '1' }, '/pages/mine/logistics/logistics?id=7'],
+    [{ cloud: 0, shipping_status: '0' }, null],
+    [{ cloud: 0, shipping_status: 2 }, '/pages/mine/logistics/logistics?id=7'],
   ])('查看物流 of %j opens %j', async (over, url) => {
     const h = await openPage(wuliu, { server: (p, b) => (p === 'Order/assemble_search' && b.page === 1 ? { state: 1, data: { data: [shipment(over)] } } : { state: 1, data: { data: [] } }) });
     await h.vm.openLogistics(h.vm.myList[0]);

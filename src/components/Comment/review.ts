@@ -2,11 +2,12 @@
 import { asList, asNumber, asRecord, asText } from '@/lib/shape';
 
 export interface ReviewRecord {
-  comment_id: string;
+  /** the id as the server sent it (a number stays a number) */
+  comment_id: number | string;
   head_pic: string;
   username: string;
   nickname: string;
-  /** the grade, 0 to 5 (0 when the server sent none) */
+  /** the grade, 0 to 5 as sent (0 when the server sent none) */
   rank: number;
   add_time: string;
   content: string;
@@ -23,9 +24,9 @@ export function pictureList(v: unknown): string[] {
 
 export function reviewRecord(raw: unknown): ReviewRecord {
   const r = asRecord(raw);
-  const rank = Math.round(asNumber(r.rank));
+  const rank = asNumber(r.rank);
   return {
-    comment_id: asText(r.comment_id),
+    comment_id: typeof r.comment_id === 'number' && Number.isFinite(r.comment_id) ? r.comment_id : asText(r.comment_id),
     head_pic: asText(r.head_pic),
     username: asText(r.username),
     nickname: asText(r.nickname),

@@ -9,8 +9,8 @@ export const UPLOAD_PATH = '/Order/addImg';
 export const MAX_TEXT = 300;
 /** Pictures one review may carry (the shop's server keeps at most this many). */
 export const MAX_PICTURES = 20;
-/** Pictures picked at once. */
-export const PICK_AT_ONCE = 9;
+/** Pictures picked at once: one. */
+export const PICK_AT_ONCE = 1;
 /** Every review is sent with this grade. */
 export const RANK = 5;
 
@@ -61,7 +61,7 @@ export default definePage({
       this.content = String(text ?? '').slice(0, MAX_TEXT);
     },
 
-    /** The add tile: picks pictures and uploads them one after another, each with its progress. */
+    /** The add tile: picks one picture and uploads it, with its progress. */
     async addImg(): Promise<void> {
       if (this.uploading.length > 0) return;
       const room = MAX_PICTURES - this.imgList.length;
@@ -74,7 +74,7 @@ export default definePage({
         sourceType: ['album', 'camera'],
         sizeType: ['original', 'compressed'],
       });
-      const files = (Array.isArray(picked) ? picked : []).filter((f): f is string => typeof f === 'string' && f !== '').slice(0, room);
+      const files = (Array.isArray(picked) ? picked : []).filter((f): f is string => typeof f === 'string' && f !== '').slice(0, Math.min(PICK_AT_ONCE, room));
       if (files.length === 0) return;
       this.uploading = files.map((filePath) => ({ filePath, percent: 0 }));
       this.platform.ui.showLoading({ title: '图片上传中' });
@@ -125,7 +125,7 @@ export default definePage({
 
     /** "提交评论": the text is needed; pictures alone are not enough. */
     async putComment(): Promise<void> {
-      if (this.content.trim() === '') {
+      if (this.content === '') {
         this.platform.ui.showToast({ title: '请输入评论内容', icon: 'error' });
         return;
       }

@@ -70,6 +70,8 @@ export function alipayOf(v: unknown): Alipay {
 /** An earnings entry as the wallet and the withdrawal page show it. */
 export interface Entry {
   id: string;
+  /** the id as the server gave it (a number or a text), sent back unchanged with a withdrawal */
+  sendId: number | string;
   head_pic: string;
   nickname: string;
   desc: string;
@@ -87,6 +89,7 @@ export function entryOf(v: unknown): Entry {
   const e = asRecord(v);
   return {
     id: asText(e.id),
+    sendId: typeof e.id === 'number' && Number.isFinite(e.id) ? e.id : asText(e.id),
     head_pic: asText(e.head_pic),
     nickname: asText(e.nickname),
     desc: asText(e.desc),

@@ -6,7 +6,8 @@ export const RECHARGE_PATH = '/pages/mine/recharge/recharge';
 
 /** A pay-on-behalf request as the pages show it: texts (empty when missing) and its two numbers. */
 export interface BehalfCard {
-  apply_id: string;
+  /** as the server sent it (a number or a text), so that it goes back the same */
+  apply_id: string | number;
   head_pic: string;
   nickname: string;
   add_time: string;
@@ -23,7 +24,7 @@ export interface BehalfCard {
 export function behalfCard(value: unknown): BehalfCard {
   const r = asRecord(value);
   return {
-    apply_id: asText(r.apply_id),
+    apply_id: typeof r.apply_id === 'number' && Number.isFinite(r.apply_id) ? r.apply_id : asText(r.apply_id),
     head_pic: asText(r.head_pic),
     nickname: asText(r.nickname),
     add_time: asText(r.add_time),

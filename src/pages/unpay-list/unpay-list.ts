@@ -104,7 +104,7 @@ export default definePage({
     },
 
     /** Pay ("1") or refuse ("-1") from the list; the server settles it from the leader's balance. */
-    async daifuFun(applyId: string, status: '1' | '-1'): Promise<void> {
+    async daifuFun(applyId: string | number, status: '1' | '-1'): Promise<void> {
       if (this.deciding) return;
       this.deciding = true;
       let res;

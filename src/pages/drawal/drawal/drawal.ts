@@ -20,7 +20,7 @@ export default definePage({
     tyindex: 1,
     frontPage: false,
     lastPage: false,
-    __hash__: '',
+    __hash__: '' as number | string,
     /** numbers the loads: only the answer of the latest one is taken */
     loadSeq: 0,
     /** a withdrawal is on its way */
@@ -51,7 +51,8 @@ export default definePage({
       this.alipay = alipayOf(data.alipay);
       this.myList = records(log.data).map(entryOf);
       this.maxPages = Math.max(0, Math.floor(numberOf(log.last_page, 1)));
-      this.__hash__ = asText(data.__hash__);
+      // sent back unchanged: a number stays a number
+      this.__hash__ = typeof data.__hash__ === 'number' && Number.isFinite(data.__hash__) ? data.__hash__ : asText(data.__hash__);
       this.checkAllFlag = false;
       this.recount();
     },
@@ -91,8 +92,8 @@ export default definePage({
       const ticked = this.myList.filter((e) => e.checked);
       this.chooseNum = ticked.length;
       this.choosePrice = sumText(ticked.map((e) => e.money));
-      // the ids as the server gave them: numbers stay numbers
-      this.ids = ticked.map((e) => (/^\d{1,15}$/.test(e.id) ? Number(e.id) : e.id));
+      // the ids as the server gave them
+      this.ids = ticked.map((e) => e.sendId);
       if (this.myList.length > 0 && ticked.length === this.myList.length) this.checkAllFlag = true;
     },
 

@@ -40,7 +40,7 @@ export default definePage({
         });
         if (res.state !== 1) return;
         done = true;
-        this.platform.ui.showToast({ title: messageOf(res) || '绑定成功', icon: 'success' });
+        this.platform.ui.showToast({ title: messageOf(res), icon: 'success' });
         clearTimeout(timers.get(this));
         timers.set(this, setTimeout(() => void this.platform.nav.back(), AFTER_BIND_MS));
       } finally {

@@ -104,9 +104,8 @@ export default definePage({
       }
     },
 
+    /** "查看拉黑评论" only opens the blocked reviews page; the sheet is left as it is. */
     openBlackList(): unknown {
-      this.jubaoWin = false;
-      this.showJbList = false;
       return this.platform.nav.push(BLACKLIST_PATH);
     },
   },

@@ -5,9 +5,13 @@ import { asNumber, asRecord, asText, records } from '@/lib/shape';
 
 export const CONVERSION_PATH = '/pages/mine/diaohuo/diaohuo';
 
+/** A product id as the server sent it (a number or a text), so that it goes back the same; '' when it sent none. */
+export type GoodsId = string | number;
+const idOf = (v: unknown): GoodsId => (typeof v === 'number' && Number.isFinite(v) ? v : asText(v));
+
 /** A product of the agent's cloud stock: a possible source. */
 export interface SourceGoods {
-  goods_id: string;
+  goods_id: GoodsId;
   goods_name: string;
   /** boxes held: a whole number, 0 when the server sent none */
   total_num: number;
@@ -15,26 +19,26 @@ export interface SourceGoods {
 
 /** A product that stock may be converted into. */
 export interface TargetGoods {
-  goods_id: string;
+  goods_id: GoodsId;
   goods_name: string;
 }
 
 export function sourceGoods(value: unknown): SourceGoods {
   const g = asRecord(value);
-  return { goods_id: asText(g.goods_id), goods_name: asText(g.goods_name), total_num: Math.max(0, Math.floor(asNumber(g.total_num, 0))) };
+  return { goods_id: idOf(g.goods_id), goods_name: asText(g.goods_name), total_num: Math.max(0, Math.floor(asNumber(g.total_num, 0))) };
 }
 
 export function targetGoods(value: unknown): TargetGoods {
   const g = asRecord(value);
-  return { goods_id: asText(g.goods_id), goods_name: asText(g.goods_name) };
+  return { goods_id: idOf(g.goods_id), goods_name: asText(g.goods_name) };
 }
 
 export default definePage({
   data: () => ({
     myList: [] as SourceGoods[],
     goodsList: [] as TargetGoods[],
-    my_id: '',
-    i_id: '',
+    my_id: '' as GoodsId,
+    i_id: '' as GoodsId,
     maxNum: 0,
     chooseNum: 0,
     /** true while a conversion is on its way (and its notice open) */
@@ -105,7 +109,7 @@ export default definePage({
         this.platform.ui.showToast({ title: '请选择数量', icon: 'none' });
         return;
       }
-      if (this.my_id === this.i_id) {
+      if (String(this.my_id) === String(this.i_id)) {
         this.platform.ui.showToast({ title: '同种商品不能调货', icon: 'none' });
         return;
       }

@@ -16,11 +16,20 @@ export interface ChangedMember {
   mobile: string;
 }
 
-/** The level table: level id (as text) to level name; a list of `{ id, name }` is read too. */
+/**
+ * The level table: level id (as text) to level name. A list is read too: of `{ id, name }` records, or of names
+ * standing at the position of their id.
+ */
 export function levelTable(value: unknown): Record<string, string> {
   const table: Record<string, string> = {};
   if (Array.isArray(value)) {
-    for (const l of records(value)) if (asText(l.id) !== '' && asText(l.id) !== '__proto__') table[asText(l.id)] = asText(l.name);
+    value.forEach((l, i) => {
+      if (isRecord(l)) {
+        if (asText(l.id) !== '' && asText(l.id) !== '__proto__') table[asText(l.id)] = asText(l.name);
+      } else if (typeof l === 'string' || typeof l === 'number') {
+        table[String(i)] = asText(l);
+      }
+    });
     return table;
   }
   if (!isRecord(value)) return table;
@@ -39,7 +48,7 @@ export default definePage({
     level: {} as Record<string, string>,
     myList: [] as LevelChange[],
     user: {} as ChangedMember,
-    /** a record has arrived */
+    /** an answer came (or none will): the empty text may show */
     loaded: false,
     /** numbers the loads; only the answer of the latest is taken */
     seq: 0,
@@ -61,7 +70,10 @@ export default definePage({
       try {
         res = await this.myRequest('Agent/zzzzz', { user_id: this.user_id });
       } finally {
-        if (seq === this.seq) this.platform.ui.hideLoading();
+        if (seq === this.seq) {
+          this.platform.ui.hideLoading();
+          this.loaded = true;
+        }
       }
       if (seq !== this.seq || res.state !== 1) return;
       const data = asRecord(res.data);
@@ -69,7 +81,6 @@ export default definePage({
       this.level = levelTable(data.agent_level);
       this.myList = records(data.log).map(levelChange);
       this.user = { head_pic: asText(u.head_pic), nickname: asText(u.nickname), mobile: asText(u.mobile) };
-      this.loaded = true;
     },
 
     /** The name of a level in the table; empty when the table does not hold it. */

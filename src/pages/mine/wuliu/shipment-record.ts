@@ -12,7 +12,10 @@ export interface ShipmentCard {
   cloud: boolean;
   shipping_name: string;
   invoice_no: string;
+  /** `shipping_status` 1: "已发货" (any other value shows "未发货") */
   shipped: boolean;
+  /** `shipping_status` 0: not shipped, so no logistics to open */
+  unshipped: boolean;
   can_edit_address: boolean;
   consignee: string;
   mobile: string;
@@ -34,6 +37,7 @@ export function shipmentCard(value: unknown): ShipmentCard {
     shipping_name: asText(r.shipping_name),
     invoice_no: asText(r.invoice_no),
     shipped: asNumber(r.shipping_status) === 1,
+    unshipped: asNumber(r.shipping_status, NaN) === 0,
     can_edit_address: asNumber(r.can_edit_address) === 1,
     consignee: asText(r.consignee),
     mobile: asText(r.mobile),
@@ -45,7 +49,7 @@ export function shipmentCard(value: unknown): ShipmentCard {
   };
 }
 
-/** "查看物流" acts only for a shipped record with a waybill. */
+/** "查看物流" is inactive for a record without waybill or one not shipped (`shipping_status` 0). */
 export function canTrack(card: ShipmentCard): boolean {
-  return !card.cloud && card.shipped;
+  return !card.cloud && !card.unshipped;
 }

@@ -1,6 +1,5 @@
 import { HOME_PATH } from '@/common/api';
 import { definePage } from '@/common/page';
-import { hasToken } from '@/common/session';
 import { asNumber, asRecord, asText, records } from '@/lib/shape';
 import { clearStep, endSteps, scheduleStep } from '@/pages/auth/shared';
 
@@ -160,7 +159,6 @@ export default definePage({
 
     /** "继续购买" and "去参加": into the group through the product detail. */
     toBuyFun(g: GroupCard): Promise<unknown> {
-      if (!hasToken(this.platform.storage)) return this.app.globalData.loginFun();
       return this.platform.nav.push(`${DETAIL_PATH}?goodsid=${g.goods_id}&a_id=${g.id}&type=${GROUP_ORDER_TYPE}`);
     },
 

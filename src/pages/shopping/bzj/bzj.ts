@@ -20,7 +20,8 @@ export default definePage({
   actions: {
     async getData(): Promise<void> {
       const res = await this.myRequest('Agent/do_recharge_bzj_page');
-      if (res.state !== 1 || !isRecord(res.data)) return;
+      // whatever the state, the record is taken when the answer carries one
+      if (!isRecord(res.data)) return;
       const d = res.data;
       this.bzj_need = typeof d.bzj_need === 'number' ? d.bzj_need : asText(d.bzj_need) || 0;
       this.total_bzj = typeof d.total_bzj === 'number' ? d.total_bzj : asText(d.total_bzj) || 0;
@@ -46,12 +47,7 @@ export default definePage({
           else await this.platform.nav.relaunch(HOME_PATH);
           return;
         }
-        const orderInfo = asText(res.data);
-        if (orderInfo === '') {
-          this.platform.ui.showToast({ title: '支付信息有误，请稍后重试', icon: 'none' });
-          return;
-        }
-        const paid = await this.platform.payment.pay({ provider: 'alipay', orderInfo });
+        const paid = await this.platform.payment.pay({ provider: 'alipay', orderInfo: asText(res.data) });
         if (paid?.ok === true) await this.platform.nav.relaunch(CENTRE_PATH);
       } finally {
         this.paying = false;
