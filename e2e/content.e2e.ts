@@ -79,10 +79,13 @@ describe.skipIf(!hasBrowser)('content in the browser', () => {
     await page.goto(`${ctx.shop.base}/pages/comment-write/comment-write?id=${order.id}`);
     await expect.poll(() => page.locator(`${WRITE} [data-test=write-goods-name]`).innerText()).toBe(order.goods_name);
 
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${WRITE} [data-test=write-add]`).click()]);
-    expect(chooser.isMultiple()).toBe(true);
-    await chooser.setFiles([join(ASSETS_DIR, 'material/show-1.png'), join(ASSETS_DIR, 'material/step-3.png')]);
-    await expect.poll(() => page.locator(`${WRITE} [data-test=write-pic]`).count()).toBe(2);
+    // one picture a pick, twice
+    for (const [n, file] of ['material/show-1.png', 'material/step-3.png'].entries()) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${WRITE} [data-test=write-add]`).click()]);
+      expect(chooser.isMultiple()).toBe(false);
+      await chooser.setFiles(join(ASSETS_DIR, file));
+      await expect.poll(() => page.locator(`${WRITE} [data-test=write-pic]`).count()).toBe(n + 1);
+    }
     const urls = await page.locator(`${WRITE} [data-test=write-pic] > img`).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     for (const u of urls) expect(u).toMatch(/\/uploads\/comments\/[0-9a-f]{24}\.png$/);
 
