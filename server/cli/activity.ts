@@ -10,15 +10,13 @@
  *
  * The database is DATA_DIR/shop.db (DATA_DIR defaults to ./data), the one the server uses; the server may be running.
  */
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { RefusalError } from '../http/envelope';
 import { yuan } from '../lib/money';
 import { formatDateTime } from '../lib/time';
-import { openDb, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { closeActivity, listActivities, openActivity, settleActivity, type ActivityRow } from '../db/activities';
 import { listCampaigns } from '../db/campaign';
+import { runAsProgram } from './program';
 
 export const USAGE = [
   'usage: npm run server:activity -- --list            activities and campaigns',
@@ -78,19 +76,4 @@ export function runActivity(db: Db, args: string[], out: (line: string) => void 
   }
 }
 
-function main(): void {
-  const dbPath = join(resolve(process.env.DATA_DIR || './data'), 'shop.db');
-  if (!existsSync(dbPath)) {
-    console.error(`no database at ${dbPath}: start the server once (npm start) or set DATA_DIR`);
-    process.exitCode = 1;
-    return;
-  }
-  const db = openDb(dbPath);
-  try {
-    process.exitCode = runActivity(db, process.argv.slice(2), (l) => console.log(l));
-  } finally {
-    db.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+runAsProgram(import.meta.url, runActivity);

@@ -7,16 +7,14 @@
  *
  * The database is DATA_DIR/shop.db (DATA_DIR defaults to ./data), the one the server uses; the server may be running.
  */
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { RefusalError } from '../http/envelope';
 import { yuan } from '../lib/money';
 import { formatDateTime } from '../lib/time';
-import { openDb, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { shareWithLeader, waitingRequests } from '../db/behalf';
 import { findOrderBySn, MSG_ORDER_NOT_FOUND } from '../db/orders';
 import { findUserById } from '../db/users';
+import { runAsProgram } from './program';
 
 export const USAGE = [
   'usage: npm run server:behalf -- --list            pay-on-behalf requests waiting for a leader',
@@ -53,19 +51,4 @@ export function runBehalf(db: Db, args: string[], out: (line: string) => void = 
   }
 }
 
-function main(): void {
-  const dbPath = join(resolve(process.env.DATA_DIR || './data'), 'shop.db');
-  if (!existsSync(dbPath)) {
-    console.error(`no database at ${dbPath}: start the server once (npm start) or set DATA_DIR`);
-    process.exitCode = 1;
-    return;
-  }
-  const db = openDb(dbPath);
-  try {
-    process.exitCode = runBehalf(db, process.argv.slice(2), (line) => console.log(line));
-  } finally {
-    db.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+runAsProgram(import.meta.url, runBehalf);

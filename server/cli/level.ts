@@ -6,15 +6,13 @@
  *
  * The database is DATA_DIR/shop.db (DATA_DIR defaults to ./data), the one the server uses; the server may be running.
  */
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { RefusalError } from '../http/envelope';
 import { formatDateTime } from '../lib/time';
-import { openDb, stmt, type Db } from '../db/index';
+import { stmt, type Db } from '../db/index';
 import { getAgentLevel, listAgentLevels } from '../db/levels';
 import { setLevelByOperator } from '../db/team';
 import { findUserByMobile } from '../db/users';
+import { runAsProgram } from './program';
 
 export const USAGE = [
   'usage: npm run server:level -- MOBILE             the user\'s level and its history',
@@ -57,19 +55,4 @@ export function runLevel(db: Db, args: string[], out: (line: string) => void = c
   }
 }
 
-function main(): void {
-  const dbPath = join(resolve(process.env.DATA_DIR || './data'), 'shop.db');
-  if (!existsSync(dbPath)) {
-    console.error(`no database at ${dbPath}: start the server once (npm start) or set DATA_DIR`);
-    process.exitCode = 1;
-    return;
-  }
-  const db = openDb(dbPath);
-  try {
-    process.exitCode = runLevel(db, process.argv.slice(2));
-  } finally {
-    db.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+runAsProgram(import.meta.url, runLevel);

@@ -9,13 +9,11 @@
  * A picture is a path of the server's pictures ("/assets/material/x.png", files under server/assets/) or a web
  * address. The database is DATA_DIR/shop.db (DATA_DIR defaults to ./data), the one the server uses.
  */
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { RefusalError } from '../http/envelope';
 import { formatDateTime } from '../lib/time';
-import { openDb, stmt, type Db } from '../db/index';
+import { stmt, type Db } from '../db/index';
 import { addMaterialCategory, allMaterialPosts, materialCategories, publishMaterialPost, setMaterialPostShown } from '../db/material';
+import { runAsProgram } from './program';
 
 export const USAGE = [
   'usage: npm run server:material -- --list                              categories and posts',
@@ -64,19 +62,4 @@ export function runMaterial(db: Db, args: string[], out: (line: string) => void 
   }
 }
 
-function main(): void {
-  const dbPath = join(resolve(process.env.DATA_DIR || './data'), 'shop.db');
-  if (!existsSync(dbPath)) {
-    console.error(`no database at ${dbPath}: start the server once (npm start) or set DATA_DIR`);
-    process.exitCode = 1;
-    return;
-  }
-  const db = openDb(dbPath);
-  try {
-    process.exitCode = runMaterial(db, process.argv.slice(2), (line) => console.log(line));
-  } finally {
-    db.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+runAsProgram(import.meta.url, runMaterial);

@@ -9,14 +9,12 @@
  *
  * The database is DATA_DIR/shop.db (DATA_DIR defaults to ./data), the one the server uses; the server may be running.
  */
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { RefusalError } from '../http/envelope';
 import { yuan } from '../lib/money';
 import { formatDateTime } from '../lib/time';
-import { openDb, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { auditMoney, findPayoutBySn, maskAccount, MSG_PAYOUT_NOT_FOUND, pendingPayouts, settlePayout } from '../db/payouts';
+import { runAsProgram } from './program';
 
 export const USAGE = [
   'usage: npm run server:payout -- --list                    payouts waiting to be paid',
@@ -76,19 +74,4 @@ export function runPayout(db: Db, args: string[], out: (line: string) => void = 
   }
 }
 
-function main(): void {
-  const dbPath = join(resolve(process.env.DATA_DIR || './data'), 'shop.db');
-  if (!existsSync(dbPath)) {
-    console.error(`no database at ${dbPath}: start the server once (npm start) or set DATA_DIR`);
-    process.exitCode = 1;
-    return;
-  }
-  const db = openDb(dbPath);
-  try {
-    process.exitCode = runPayout(db, process.argv.slice(2), (line) => console.log(line));
-  } finally {
-    db.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+runAsProgram(import.meta.url, runPayout);

@@ -7,13 +7,10 @@
  *
  * The database is DATA_DIR/shop.db (DATA_DIR defaults to ./data), the one the server uses; the server may be running.
  */
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { RefusalError } from '../http/envelope';
 import { yuan } from '../lib/money';
 import { formatDateTime } from '../lib/time';
-import { openDb, type Db } from '../db/index';
+import type { Db } from '../db/index';
 import { statusView } from '../db/order-status';
 import {
   addTrackEvent,
@@ -25,6 +22,7 @@ import {
   type ShipResult,
   type TrackRow,
 } from '../db/orders';
+import { runAsProgram } from './program';
 
 export const USAGE = [
   'usage: npm run server:ship -- ORDER_SN [company] [waybill]   ship a paid order (待发货 → 已发货)',
@@ -105,19 +103,4 @@ export function runShip(db: Db, args: string[], out: (line: string) => void = co
   }
 }
 
-function main(): void {
-  const dbPath = join(resolve(process.env.DATA_DIR || './data'), 'shop.db');
-  if (!existsSync(dbPath)) {
-    console.error(`no database at ${dbPath}: start the server once (npm start) or set DATA_DIR`);
-    process.exitCode = 1;
-    return;
-  }
-  const db = openDb(dbPath);
-  try {
-    process.exitCode = runShip(db, process.argv.slice(2), (line) => console.log(line));
-  } finally {
-    db.close();
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+runAsProgram(import.meta.url, runShip);
