@@ -15,6 +15,7 @@ import { handOverFirstScreen } from './platform/web/first-screen';
 import './platform/web/install-sheets';
 
 // 1. facilities for every page, 2. the app object, 3. launch, 4. the entry page (or a deep link).
+// eslint-disable-next-line prefer-const -- assigned below, once the app object exists; the stack reads it later
 let facilities: ReturnType<typeof createFacilities>;
 const stack = new PageStack({
   load: loadPage,

@@ -61,9 +61,9 @@ const cache = new WeakMap<Db, Map<string, Database.Statement>>();
  * A prepared statement for a constant SQL text, prepared once per database.
  * Values always go in as parameters: `stmt(db, 'SELECT * FROM users WHERE id = ?').get(id)`.
  */
-export function stmt<P extends unknown[] | {} = unknown[], R = unknown>(db: Db, sql: string): Database.Statement<P, R> {
+export function stmt<P extends unknown[] | object = unknown[], R = unknown>(db: Db, sql: string): Database.Statement<P, R> {
   let m = cache.get(db);
-  if (!m) cache.set(db, (m = new Map()));
+  if (!m) cache.set(db, (m = new Map<string, Database.Statement>()));
   let s = m.get(sql);
   if (!s) m.set(sql, (s = db.prepare(sql)));
   return s as unknown as Database.Statement<P, R>;

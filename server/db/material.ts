@@ -119,7 +119,7 @@ export function addMaterialPost(db: Db, p: NewPost): number {
 export const MSG_NO_POST = '素材不存在';
 
 /** A post's picture, as an operator names it: a path of the server's pictures or uploads, or a web address. */
-const PICTURE = /^(\/(assets|uploads)\/[A-Za-z0-9._\/-]+\.(png|jpe?g|webp|gif)|https?:\/\/\S+)$/i;
+const PICTURE = /^(\/(assets|uploads)\/[A-Za-z0-9._/-]+\.(png|jpe?g|webp|gif)|https?:\/\/\S+)$/i;
 
 export interface PostSummary {
   id: number;

@@ -124,7 +124,7 @@ export function productMovements(db: Db, user: UserRow, goodsId: number, kind: S
           nickname: other ? m.buyer_nickname || maskMobile(m.buyer_mobile ?? '') : user.nickname,
           leader_time: formatDateTime(m.created_at),
           label: LABEL[m.reason] ?? m.reason,
-          content: `${boxes(m.change)}${m.order_sn ? `　订单${m.order_sn}` : ''}`,
+          content: `${boxes(m.change)}${m.order_sn ? `\u3000订单${m.order_sn}` : ''}`,
         };
       }),
     },

@@ -151,7 +151,7 @@ async function readUpload(request: FastifyRequest, tmpDir: string, received: str
         list.push(uploadedFile(part.filename, part.mimetype, out.bytesWritten, path));
         files.set(part.fieldname, list);
       } else if (!Object.hasOwn(body, part.fieldname)) {
-        Object.defineProperty(body, part.fieldname, { value: String(part.value ?? ''), enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(body, part.fieldname, { value: typeof part.value === 'string' ? part.value : String((part.value as number | undefined) ?? ''), enumerable: true, writable: true, configurable: true });
       }
     }
   } catch (err) {

@@ -40,8 +40,11 @@ export interface Ctx {
   file(name: string): UploadedFile | undefined;
   /** Every uploaded file of a multipart form field. */
   files(name: string): UploadedFile[];
-  /** "/assets/goods/g01.png" -> "http://host:port/assets/goods/g01.png"; absolute addresses and "" pass unchanged. */
-  url(path: string | null | undefined): string;
+  /**
+   * "/assets/goods/g01.png" -> "http://host:port/assets/goods/g01.png"; absolute addresses and "" pass unchanged.
+   * A function field, not a method: handlers hand it on to the data modules as it is.
+   */
+  readonly url: (path: string | null | undefined) => string;
 }
 
 export type Handler = (ctx: Ctx) => Envelope | Promise<Envelope>;

@@ -16,7 +16,7 @@ export const routes: RouteTable = {
     const key = `${ctx.url('/')}|${page}`;
     const now = Date.now();
     let recent = recentByDb.get(ctx.db);
-    if (!recent) recentByDb.set(ctx.db, (recent = new Map()));
+    if (!recent) recentByDb.set(ctx.db, (recent = new Map<string, { at: number; env: Envelope }>()));
     const hit = recent.get(key);
     if (hit && now - hit.at < FRESH_MS) return hit.env;
     const env = ok(homeData(ctx.db, page, ctx.url));

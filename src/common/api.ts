@@ -10,7 +10,10 @@ export interface Envelope {
   state?: unknown;
   status?: unknown;
   msg?: unknown;
+  // whatever the server sent: screens read it through lib/shape's readers
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data?: any;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   [extra: string]: any;
 }
 

@@ -1,3 +1,5 @@
+/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-empty-object-type, @typescript-eslint/unbound-method --
+   the page runtime is generic over every page's state and actions: `any` stands where a page's own types are not known here */
 import { markRaw, reactive } from 'vue';
 import type { AppObject } from './app';
 import type { ApiClient, MyRequest } from './api';

@@ -14,7 +14,7 @@ export const KEYS = {
 
 export function storedToken(storage: Storage): string {
   const t = storage.get(KEYS.token);
-  return typeof t === 'string' ? t : t == null ? '' : String(t);
+  return typeof t === 'string' ? t : t == null ? '' : String(t as string | number | boolean);
 }
 
 export function hasToken(storage: Storage): boolean {

@@ -29,7 +29,8 @@ export function isHotUpdate(wget: string): boolean {
 
 function readRecord(value: unknown): UpdateRecord | null {
   const r = asRecord(value);
-  return r.completed === true || r.completed === false ? { completed: r.completed, packgePath: asText(r.packgePath) } : null;
+  const completed: unknown = r.completed;
+  return completed === true || completed === false ? { completed, packgePath: asText(r.packgePath) } : null;
 }
 
 /**

@@ -1,5 +1,7 @@
 // Reading the server's answers defensively: a field of the wrong type reads as empty.
 
+// a record of the server's, read field by field through the readers below
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Rec = Record<string, any>;
 
 export function isRecord(v: unknown): v is Rec {

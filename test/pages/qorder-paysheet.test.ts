@@ -42,7 +42,7 @@ describe('the sandbox payment sheet', () => {
     const [url, init] = fetch.mock.calls[0]!;
     expect(new URL(url).pathname).toBe('/sandbox/alipay/settle');
     expect(init.method).toBe('POST');
-    expect(JSON.parse(String(init.body))).toEqual({ order_string: ORDER });
+    expect(JSON.parse(String(init.body as string))).toEqual({ order_string: ORDER });
     expect(w.find('[data-test=pay-done]').exists()).toBe(true);
     vi.advanceTimersByTime(1000);
     expect(w.emitted('done')).toEqual([[{ ok: true }]]);

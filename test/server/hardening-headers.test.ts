@@ -17,7 +17,7 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 /** The content security policy of an answer, as directive -> sources. */
 function policy(header: unknown): Map<string, string[]> {
   return new Map(
-    String(header ?? '')
+    String((header as string | undefined) ?? '')
       .split(';')
       .map((d) => d.trim().split(/\s+/))
       .filter((d) => d[0])

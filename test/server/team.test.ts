@@ -292,6 +292,6 @@ describe('the operator sets a level: server:level', () => {
     const out: string[] = [];
     expect(runLevel(app.db, [M42], (l) => out.push(l))).toBe(0);
     expect(out[0]).toBe('13800000042 吴嘉怡: 体验代理 (1)');
-    expect(out[1]).toMatch(/普通会员 → 体验代理  首次购买$/);
+    expect(out[1]).toMatch(/普通会员 → 体验代理 {2}首次购买$/);
   });
 });

@@ -143,7 +143,7 @@ function cityPrior(city: CNode): number {
 
 function chainFrom(index: Index, text: string, i: number, a: Alias): Chain | undefined {
   const node = a.node;
-  let pos = i + a.text.length;
+  const pos = i + a.text.length;
   if (node.kind === 'province') {
     const chain: Chain = { start: i, end: pos, province: node, score: weight(a) };
     if (node.municipal) {

@@ -1,3 +1,5 @@
+/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-argument --
+   the recording fake takes and keeps request bodies of any shape, as tests script them */
 import {
   TransportError,
   type DownloadResult,

@@ -9,9 +9,9 @@ export function addressOf(entry: Pick<StackEntry, 'path' | 'query' | 'search'>):
   let search = entry.search;
   if (entry.query.data && entry.query.data.includes('token')) {
     try {
-      const rec = JSON.parse(entry.query.data);
+      const rec: unknown = JSON.parse(entry.query.data);
       if (rec && typeof rec === 'object' && 'token' in rec) {
-        delete rec.token;
+        delete (rec as Record<string, unknown>).token;
         search = search.replace('data=' + entry.query.data, 'data=' + JSON.stringify(rec));
       }
     } catch {

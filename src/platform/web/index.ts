@@ -11,7 +11,7 @@ const webStorage: Storage = {
     const raw = localStorage.getItem(key);
     if (raw === null) return '';
     try {
-      return JSON.parse(raw);
+      return JSON.parse(raw) as unknown;
     } catch {
       return raw;
     }

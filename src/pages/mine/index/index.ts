@@ -24,7 +24,7 @@ const always: Gate = () => true;
 const agents: Gate = (l) => l !== undefined && l >= 1;
 const giftLevels: Gate = (l) => l === 1 || l === 2;
 
-interface EntrySpec {
+interface EntryDef {
   key: string;
   text: string;
   icon: string;
@@ -36,20 +36,20 @@ interface EntrySpec {
 const to = (url: string) => () => url;
 const withLevel = (base: string) => (level: number | undefined) => base + (level ?? '');
 
-export const ORDER_ENTRIES: readonly EntrySpec[] = [
+export const ORDER_ENTRIES: readonly EntryDef[] = [
   { key: 'daifahuo', text: '待发货', icon: ORVESSA + 'icon_order3.png', gate: always, url: to('/pages/mine/order/order?id=2'), badge: (u) => asRecord(u.order).daifahuo },
   { key: 'yifahuo', text: '已发货', icon: ORVESSA + 'icon_order2.png', gate: always, url: to('/pages/mine/order/order?id=6'), badge: (u) => asRecord(u.order).yifahuo },
   { key: 'yiwancheng', text: '已完成', icon: ORVESSA + 'icon_order5.png', gate: always, url: to('/pages/mine/order/order?id=3'), badge: (u) => asRecord(u.order).yiwancheng },
 ];
 
-export const EARNING_ENTRIES: readonly EntrySpec[] = [
+export const EARNING_ENTRIES: readonly EntryDef[] = [
   { key: 'wallet', text: '累计收益', icon: FUWU + 'fuwu_price.png', gate: agents, url: to('/pages/mine/wallet/wallet') },
   { key: 'award', text: '收益记录', icon: FUWU + 'fuwu_log.png', gate: agents, url: to('/pages/mine/award/award') },
   { key: 'drawal', text: '立即提现', icon: FUWU + 'fuwu_tx.png', gate: agents, url: to('/pages/drawal/drawal/drawal') },
   { key: 'check', text: '出货审核', icon: FUWU + 'fuwu_shenhe.png', gate: agents, url: to('/pages/check/check/check'), badge: (u) => u.wait_verify },
 ];
 
-export const AGENT_ENTRIES: readonly EntrySpec[] = [
+export const AGENT_ENTRIES: readonly EntryDef[] = [
   { key: 'team', text: '查看代理', icon: FUWU + 'fuwu_person.png', gate: agents, url: to('/pages/mine/team/team') },
   { key: 'job', text: '销售升级', icon: FUWU + 'fuwu_job.png', gate: agents, url: to('/pages/mine/job/job') },
   { key: 'gift', text: '赋能礼包', icon: FUWU + 'fuwu_person2.png', gate: giftLevels, url: withLevel('/pages/giftGoods/giftGoods?id='), badge: (u) => u.gift },
@@ -57,7 +57,7 @@ export const AGENT_ENTRIES: readonly EntrySpec[] = [
   { key: 'bzjold', text: '原团保证金', icon: FUWU + 'fuwu_bzj.png', gate: agents, url: to('/pages/mine/wallet/wallet-bzjold/wallet-bzjold') },
 ];
 
-export const SERVICE_ENTRIES: readonly EntrySpec[] = [
+export const SERVICE_ENTRIES: readonly EntryDef[] = [
   { key: 'buyGoods', text: '我要补货', icon: FUWU + 'fuwu_jh.png', gate: agents, url: withLevel('/pages/buyGoods/buyGoods?id=') },
   { key: 'myBaodan', text: '补货详情', icon: FUWU + 'fuwu_log2.png', gate: always, url: to('/pages/mine/myBaodan/myBaodan') },
   { key: 'repertory', text: '库存明细', icon: FUWU + 'fuwu_kucun.png', gate: agents, url: to('/pages/mine/repertory/repertory') },
@@ -105,9 +105,9 @@ function badgeOf(v: unknown): number {
   return n !== undefined && n > 0 ? n : 0;
 }
 
-function entriesFor(specs: readonly EntrySpec[], u: Rec): Entry[] {
+function entriesFor(entries: readonly EntryDef[], u: Rec): Entry[] {
   const level = levelOf(u);
-  return specs
+  return entries
     .filter((s) => s.gate(level))
     .map((s) => ({ key: s.key, text: s.text, icon: s.icon, url: s.url(level), badge: s.badge ? badgeOf(s.badge(u)) : 0 }));
 }

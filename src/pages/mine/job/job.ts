@@ -1,6 +1,6 @@
 import { definePage } from '@/common/page';
 import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
-import { asNumber, asRecord, asText, records } from '@/lib/shape';
+import { asNumber, asRecord, asText, records, type Rec } from '@/lib/shape';
 
 export const INCUBATION_PATH = '/pages/mine/jobDtl/jobDtl';
 
@@ -14,6 +14,8 @@ export const TABS = [
 const TAB_VALUES: readonly number[] = TABS.map((t) => t.value);
 
 export interface LowerGoods {
+  /** the product of the line, when the server named it: one line per product */
+  goods_id?: string;
   goods_name: string;
   goods_num: string;
 }
@@ -29,6 +31,12 @@ export interface LowerAgent {
   add_time: string;
 }
 
+/** `{ goods_id }` when the server named the product (at the top or in `goods`), nothing otherwise. */
+function goodsIdOf(g: Rec): { goods_id?: string } {
+  const id = asText(g.goods_id) || asText(asRecord(g.goods).goods_id);
+  return id ? { goods_id: id } : {};
+}
+
 export function lowerAgent(value: unknown): LowerAgent {
   const a = asRecord(value);
   return {
@@ -37,6 +45,7 @@ export function lowerAgent(value: unknown): LowerAgent {
     level_name: asText(a.level_name),
     encry_mobile: asText(a.encry_mobile),
     order_goods: records(a.order_goods).map((g) => ({
+      ...goodsIdOf(g),
       goods_name: asText(asRecord(g.goods).goods_name) || asText(g.goods_name),
       goods_num: asText(g.goods_num),
     })),

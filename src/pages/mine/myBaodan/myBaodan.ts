@@ -1,6 +1,6 @@
 import { definePage } from '@/common/page';
 import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
-import { asNumber, asRecord, asText, records } from '@/lib/shape';
+import { asNumber, asRecord, asText, records, type Rec } from '@/lib/shape';
 
 export const REVIEW_DETAIL_PATH = '/pages/check/checkDtl/checkDtl';
 export const RETURN_PATH = '/pages/shopping/return/return';
@@ -23,6 +23,8 @@ export const REFUND_LABELS: Readonly<Record<number, string>> = {
 };
 
 export interface BaodanGoods {
+  /** the product of the line, when the server named it: unique within one order */
+  goods_id?: string;
   goods_name: string;
   goods_num: string;
 }
@@ -44,6 +46,12 @@ export interface BaodanOrder {
   refund_type: number;
 }
 
+/** `{ goods_id }` when the server named the product (at the top or in `goods`), nothing otherwise. */
+function goodsIdOf(g: Rec): { goods_id?: string } {
+  const id = asText(g.goods_id) || asText(asRecord(g.goods).goods_id);
+  return id ? { goods_id: id } : {};
+}
+
 /** Reads one bulk order of the server defensively. */
 export function baodanOrder(value: unknown): BaodanOrder {
   const o = asRecord(value);
@@ -55,6 +63,7 @@ export function baodanOrder(value: unknown): BaodanOrder {
     mobile: asText(o.mobile),
     level_name: asText(o.level_name),
     order_goods: records(o.order_goods).map((g) => ({
+      ...goodsIdOf(g),
       goods_name: asText(asRecord(g.goods).goods_name) || asText(g.goods_name),
       goods_num: asText(g.goods_num),
     })),

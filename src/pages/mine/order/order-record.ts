@@ -9,6 +9,8 @@ export const TYPE_NUM_UNPAID = 5;
 export const TYPE_NUM_SHIPPED = 3;
 
 export interface OrderLine {
+  /** the product of the line: unique within one order */
+  goods_id: string;
   original_img: string;
   goods_name: string;
   order_type_label: string;
@@ -41,6 +43,7 @@ export interface OrderCard {
 function line(raw: Rec, orderLabel: string): OrderLine {
   const goods = asRecord(raw.goods);
   return {
+    goods_id: asText(raw.goods_id) || asText(goods.goods_id),
     original_img: asText(goods.original_img) || asText(raw.original_img),
     goods_name: asText(goods.goods_name) || asText(raw.goods_name),
     order_type_label: orderLabel || asText(raw.order_type_label),

@@ -17,6 +17,8 @@ const KIND_TYPES: readonly number[] = KINDS.map((k) => k.type);
 
 /** One product of the stock summary. */
 export interface StockGoods {
+  /** the product, when the server named it: one card per product */
+  goods_id?: string;
   total_num: string;
   goods_name: string;
 }
@@ -33,7 +35,8 @@ export interface Movement {
 
 export function stockGoods(value: unknown): StockGoods {
   const g = asRecord(value);
-  return { total_num: asText(g.total_num), goods_name: asText(g.goods_name) };
+  const id = asText(g.goods_id);
+  return { ...(id ? { goods_id: id } : {}), total_num: asText(g.total_num), goods_name: asText(g.goods_name) };
 }
 
 /** Reads one movement defensively; entries of `goods_log` that are not texts or numbers are dropped. */
