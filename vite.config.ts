@@ -11,11 +11,19 @@ function preloadMain(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const main = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.ts'));
+        const main = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.ts'),
+        );
         if (!main || main.type !== 'chunk') return [];
-        const entries = new Set(Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName] : [])));
+        const entries = new Set(
+          Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName] : [])),
+        );
         const files = [main.fileName, ...main.imports].filter((f) => !entries.has(f));
-        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f }, injectTo: 'head' as const }));
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

@@ -33,7 +33,9 @@ function prepare(path: string): Body[] {
     db.transaction(() => {
       for (const mobile of AGENTS) {
         const user = findUserByMobile(db, mobile)!;
-        db.prepare('INSERT OR REPLACE INTO payout_accounts (user_id, alipay_account, alipay_name) VALUES (?, ?, ?)').run(user.id, mobile, '测试用户');
+        db.prepare(
+          'INSERT OR REPLACE INTO payout_accounts (user_id, alipay_account, alipay_name) VALUES (?, ?, ?)',
+        ).run(user.id, mobile, '测试用户');
         const token = createSession(db, user.id);
         for (let i = 0; i < PER_AGENT; i++) {
           const id = grantReward(db, { userId: user.id, amountFen: 100 + i, note: `压测红包${i}` });
@@ -42,7 +44,10 @@ function prepare(path: string): Body[] {
       }
     })();
     // interleave the agents, as many users would
-    return bodies.map((b, i) => ({ b, k: (i % PER_AGENT) * AGENTS.length + Math.floor(i / PER_AGENT) })).sort((x, y) => x.k - y.k).map((x) => x.b);
+    return bodies
+      .map((b, i) => ({ b, k: (i % PER_AGENT) * AGENTS.length + Math.floor(i / PER_AGENT) }))
+      .sort((x, y) => x.k - y.k)
+      .map((x) => x.b);
   } finally {
     db.close();
   }
@@ -50,7 +55,16 @@ function prepare(path: string): Body[] {
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DEMO_MODE: '1', PAY_SECRET: '', PORT: '0', HOST: '127.0.0.1', LOG: '0', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') },
+    env: {
+      ...process.env,
+      DEMO_MODE: '1',
+      PAY_SECRET: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -90,7 +104,10 @@ async function withdrawalLoad(): Promise<[string, string][]> {
       return [
         [`"User/do_withdrawal", ${CONNECTIONS} connections: withdrawals paid`, `${paid} of ${run.requests.total}`],
         ['"User/do_withdrawal": requests/s', run.requests.average.toFixed(0)],
-        ['"User/do_withdrawal": latency p50 / p99', `${run.latency.p50} / ${run.latency.p99} ms   (target p99 < 20 ms)`],
+        [
+          '"User/do_withdrawal": latency p50 / p99',
+          `${run.latency.p50} / ${run.latency.p99} ms   (target p99 < 20 ms)`,
+        ],
       ];
     } finally {
       child.kill('SIGKILL');
@@ -103,12 +120,21 @@ async function withdrawalLoad(): Promise<[string, string][]> {
 function kills(): [string, string][] {
   if (KILLS <= 0) return [];
   const started = Date.now();
-  const res = spawnSync(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', 'test/server/money-crash.test.ts'], {
-    env: { ...process.env, MONEY_KILLS: String(KILLS) },
-    encoding: 'utf8',
-  });
+  const res = spawnSync(
+    process.execPath,
+    ['node_modules/vitest/vitest.mjs', 'run', 'test/server/money-crash.test.ts'],
+    {
+      env: { ...process.env, MONEY_KILLS: String(KILLS) },
+      encoding: 'utf8',
+    },
+  );
   const ok = res.status === 0;
-  return [[`kill test: ${KILLS} SIGKILLs during withdrawals and deposit payments`, `${ok ? 'every acknowledged write kept, books balanced' : 'FAILED (run it for details)'} in ${((Date.now() - started) / 1000).toFixed(0)} s`]];
+  return [
+    [
+      `kill test: ${KILLS} SIGKILLs during withdrawals and deposit payments`,
+      `${ok ? 'every acknowledged write kept, books balanced' : 'FAILED (run it for details)'} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    ],
+  ];
 }
 
 const rows = [...(await withdrawalLoad()), ...kills()];

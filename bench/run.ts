@@ -56,7 +56,11 @@ async function startServer(): Promise<{ base: string; stop: () => void }> {
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {
     try {
-      const res = await fetch(`${base}/fxapi/Index/index`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const res = await fetch(`${base}/fxapi/Index/index`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       if (res.ok) break;
     } catch {
       await new Promise((r) => setTimeout(r, 100));
@@ -111,7 +115,12 @@ async function paintRatio(browser: Browser, base: string): Promise<Row[]> {
     const page = await context.newPage();
     // the empty page paints a line of Chinese text, as the home screen does: the first use of a CJK font
     // costs the same on both sides
-    await page.route(base + '/__empty', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset=utf-8><p elementtiming="goods-card">精选好物</p>' }));
+    await page.route(base + '/__empty', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><meta charset=utf-8><p elementtiming="goods-card">精选好物</p>',
+      }),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
@@ -142,7 +151,14 @@ async function paintRatio(browser: Browser, base: string): Promise<Row[]> {
 
 async function load(url: string, body?: string): Promise<{ rps: number; p50: number; p99: number }> {
   // a short warm-up first, so that neither side is measured while its code is still being compiled
-  await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body, connections: 50, duration: 2 });
+  await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+    connections: 50,
+    duration: 2,
+  });
   const run = await autocannon({
     url,
     method: 'POST',
@@ -155,7 +171,11 @@ async function load(url: string, body?: string): Promise<{ rps: number; p50: num
 }
 
 async function serverLoad(base: string): Promise<Row[]> {
-  const fixed = JSON.stringify({ state: 1, msg: 'ok', data: { goods: Array.from({ length: 10 }, (_, i) => ({ goods_id: i, name: '商品' + i })) } });
+  const fixed = JSON.stringify({
+    state: 1,
+    msg: 'ok',
+    data: { goods: Array.from({ length: 10 }, (_, i) => ({ goods_id: i, name: '商品' + i })) },
+  });
   const bare = createServer((req, res) => {
     req.resume();
     req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(fixed));
@@ -180,7 +200,10 @@ const exe = findChromium();
 try {
   const rows: Row[] = [];
   if (exe) {
-    const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+    const browser = await chromium.launch({
+      executablePath: exe,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
     try {
       rows.push(...(await firstScreen(browser, server.base)), ...(await paintRatio(browser, server.base)));
     } finally {

@@ -61,7 +61,9 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     // the nickname
     await page.goto(ctx.shop.base + '/pages/auth/setter/setter');
     await expect.poll(() => page.locator('[data-test=setter-nickname]').innerText()).toBe('新用户');
-    await expect.poll(() => page.locator('[data-test=setter-avatar]').getAttribute('src')).toBe('/static/images/icon_person.png');
+    await expect
+      .poll(() => page.locator('[data-test=setter-avatar]').getAttribute('src'))
+      .toBe('/static/images/icon_person.png');
     await page.locator('[data-test=setter-name-row]').click();
     await page.locator('[data-test=name-input]').fill('小新');
     await page.locator('[data-test=name-confirm]').click();
@@ -69,7 +71,10 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     await expect.poll(() => page.locator('[data-test=name-dialog]').count()).toBe(0);
 
     // the avatar: pick a real picture, crop it, upload it
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-test=setter-avatar-row]').click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.locator('[data-test=setter-avatar-row]').click(),
+    ]);
     await chooser.setFiles(join(ASSETS_DIR, 'avatars/a3.png'));
     await expect.poll(() => pathOf(page)).toBe('/pages/auth/setter-pic/setter-pic');
     const confirm = page.locator('[data-test=crop-sheet-confirm]');
@@ -104,7 +109,9 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     await page.goBack();
     await expect.poll(() => pathOf(page)).toBe('/pages/auth/login/login');
     expect(await page.locator('[data-test=login-tel]').inputValue()).toBe('13800000001');
-    expect(await page.locator('[data-test=login-agree]').getAttribute('src')).toBe('/static/images/orvessa/icon-agreed.png');
+    expect(await page.locator('[data-test=login-agree]').getAttribute('src')).toBe(
+      '/static/images/orvessa/icon-agreed.png',
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -123,7 +130,9 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     await expect.poll(() => page.locator('[data-test=logout-notice] .line').count()).toBeGreaterThan(3);
     await page.locator('[data-test=logout-agree]').click();
     await page.locator('[data-test=logout-continue]').click();
-    await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain('我们将发送验证码短信到这个号码:' + mobile);
+    await expect
+      .poll(() => page.locator('[data-test=modal]').innerText())
+      .toContain('我们将发送验证码短信到这个号码:' + mobile);
     await page.locator('[data-test=modal-confirm]').click();
     await expect.poll(() => sms.last(mobile, 5)).toMatch(/^\d{6}$/);
     await page.locator('[data-test=code-input]').fill(sms.last(mobile, 5)!);
@@ -132,7 +141,9 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain('账户已注销');
     await page.locator('[data-test=modal-confirm]').click();
     // back on the settings, whose reload finds the session gone
-    await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain('登录状态失效或不可用，请重新登录');
+    await expect
+      .poll(() => page.locator('[data-test=modal]').innerText())
+      .toContain('登录状态失效或不可用，请重新登录');
     await page.locator('[data-test=modal-confirm]').click();
     await expect.poll(() => pathOf(page)).toBe('/pages/auth/login/login');
     expect(findUserById(ctx.shop.app.db, id)!.status).toBe('cancelled');

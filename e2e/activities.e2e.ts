@@ -44,10 +44,14 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
     await page.goto(ctx.shop.base + CENTRE);
     await page.locator('[data-test=entry-activity]').click();
     await expect.poll(() => path(page)).toBe('/pages/activity2/activity2');
-    await expect.poll(() => page.locator(`${CAMPAIGN} [data-test=progress-percent]`).innerText()).toBe('已完成：120.0%');
+    await expect
+      .poll(() => page.locator(`${CAMPAIGN} [data-test=progress-percent]`).innerText())
+      .toBe('已完成：120.0%');
     await expect.poll(() => page.locator(`${CAMPAIGN} [data-test=progress-ratio]`).innerText()).toBe('(24/20)');
     const member = page.locator(`${CAMPAIGN} [data-test=member-card]`).filter({ hasText: '赵一诺' });
-    await expect.poll(() => member.locator('[data-test=member-percentage]').innerText()).toBe('你的小伙伴已完成：50.0%');
+    await expect
+      .poll(() => member.locator('[data-test=member-percentage]').innerText())
+      .toBe('你的小伙伴已完成：50.0%');
     await snap(page, 'activities-campaign');
 
     // the reward records tab works out the rewards the button carries
@@ -67,12 +71,16 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
     await box.locator('[data-test=ads-confirm]').click();
     await answerModal(page, '领取成功');
     await expect.poll(() => page.locator(`${CAMPAIGN} [data-test=btn-claim]`).isDisabled()).toBe(false);
-    expect(stmt<[number], { n: number }>(db(), 'SELECT count(*) AS n FROM campaign_claims WHERE user_id = ?').get(uid())!.n).toBe(1);
+    expect(
+      stmt<[number], { n: number }>(db(), 'SELECT count(*) AS n FROM campaign_claims WHERE user_id = ?').get(uid())!.n,
+    ).toBe(1);
 
     await page.locator(`${CAMPAIGN} [data-test=tab-2]`).click();
     const record = page.locator(`${CAMPAIGN} [data-test=record-card]`);
     await expect.poll(() => record.count()).toBe(1);
-    await expect.poll(() => record.locator('[data-test=record-address]').innerText()).toBe('浙江省杭州市西湖区文三路88号');
+    await expect
+      .poll(() => record.locator('[data-test=record-address]').innerText())
+      .toBe('浙江省杭州市西湖区文三路88号');
     await expect.poll(() => record.innerText()).toContain('已领取奖励');
     await snap(page, 'activities-campaign-records');
 
@@ -84,7 +92,9 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
     await box.locator('[data-test=ads-mobile]').fill('13800000002');
     await box.locator('[data-test=ads-confirm]').click();
     await answerModal(page, '奖励已领取');
-    expect(stmt<[number], { n: number }>(db(), 'SELECT count(*) AS n FROM campaign_claims WHERE user_id = ?').get(uid())!.n).toBe(1);
+    expect(
+      stmt<[number], { n: number }>(db(), 'SELECT count(*) AS n FROM campaign_claims WHERE user_id = ?').get(uid())!.n,
+    ).toBe(1);
 
     expect(errors).toEqual([]);
     await context.close();
@@ -118,15 +128,21 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
     await card.locator('[data-test=activity-progress]').click();
 
     await expect.poll(() => path(page)).toBe('/pages/activity/active-mine/active-mine');
-    await expect.poll(() => page.locator(`${MINE} [data-test=countdown]`).innerText()).toMatch(/^活动倒计时：(19|20)天\d+时\d+分\d+秒$/);
+    await expect
+      .poll(() => page.locator(`${MINE} [data-test=countdown]`).innerText())
+      .toMatch(/^活动倒计时：(19|20)天\d+时\d+分\d+秒$/);
     const rows = page.locator(`${MINE} [data-test=target-row]`);
-    await expect.poll(() => rows.locator('[data-test=target-figure]').allInnerTexts()).toEqual(['1名团长', '3名团长', '1名团长', '16盒']);
+    await expect
+      .poll(() => rows.locator('[data-test=target-figure]').allInnerTexts())
+      .toEqual(['1名团长', '3名团长', '1名团长', '16盒']);
     await snap(page, 'activities-progress');
     await rows.nth(3).locator('[data-test=btn-target-detail]').click();
 
     await expect.poll(() => path(page)).toBe('/pages/activity/active-msg/active-msg');
     await expect.poll(() => page.locator(`${MSG} [data-test=msg-figure]`).innerText()).toBe('16盒');
-    await expect.poll(() => page.locator(`${MSG} [data-test=person-mark]`).allInnerTexts()).toEqual(['累计卖出8盒', '累计卖出8盒']);
+    await expect
+      .poll(() => page.locator(`${MSG} [data-test=person-mark]`).allInnerTexts())
+      .toEqual(['累计卖出8盒', '累计卖出8盒']);
     await snap(page, 'activities-target-detail');
     await page.goBack();
 
@@ -136,7 +152,9 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
     await expect.poll(() => page.locator(`${DRAWAL} [data-test=reward-row]`).count()).toBe(4);
     await expect.poll(() => page.locator(`${DRAWAL} [data-test=account-text]`).innerText()).toBe('13800000002');
     await page.locator(`${DRAWAL} [data-test=drawal-all]`).click();
-    await expect.poll(() => page.locator(`${DRAWAL} [data-test=drawal-sum]`).innerText()).toBe('已勾选4笔，总计：￥218.00');
+    await expect
+      .poll(() => page.locator(`${DRAWAL} [data-test=drawal-sum]`).innerText())
+      .toBe('已勾选4笔，总计：￥218.00');
     await snap(page, 'activities-withdrawal');
     await page.locator(`${DRAWAL} [data-test=drawal-submit]`).click();
     await answerModal(page, '提现成功，￥218.00');
@@ -146,7 +164,12 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
     await expect.poll(() => first.locator('[data-test=money-desc]').innerText()).toBe('活动奖励提现（已到账）');
     await expect.poll(() => first.locator('[data-test=money-amount]').innerText()).toBe('-218.00元');
     await snap(page, 'activities-money-log');
-    expect(stmt<[number], { n: number }>(db(), "SELECT count(*) AS n FROM earnings_ledger WHERE user_id = ? AND kind = 'activity' AND status = 'withdrawn'").get(uid())!.n).toBe(4);
+    expect(
+      stmt<[number], { n: number }>(
+        db(),
+        "SELECT count(*) AS n FROM earnings_ledger WHERE user_id = ? AND kind = 'activity' AND status = 'withdrawn'",
+      ).get(uid())!.n,
+    ).toBe(4);
     expect(auditMoney(db())).toEqual([]);
 
     // the log replaced the withdrawal screen: going back returns to my progress

@@ -50,9 +50,15 @@ describe.skipIf(!hasBrowser)('address book in the browser', () => {
     await expect.poll(() => page.locator(`${EDITOR} [data-test=form-name]`).inputValue()).toBe('陈晓明');
     await page.locator(`${EDITOR} [data-test=form-region]`).click();
     const column = (i: number) => page.locator(`${EDITOR} [data-test=picker-col-${i}] [data-test=picker-item]`);
-    await column(0).filter({ hasText: /^\s*广东省\s*$/ }).click();
-    await column(1).filter({ hasText: /^\s*深圳市\s*$/ }).click();
-    await column(2).filter({ hasText: /^\s*福田区\s*$/ }).click();
+    await column(0)
+      .filter({ hasText: /^\s*广东省\s*$/ })
+      .click();
+    await column(1)
+      .filter({ hasText: /^\s*深圳市\s*$/ })
+      .click();
+    await column(2)
+      .filter({ hasText: /^\s*福田区\s*$/ })
+      .click();
     await snap(page, 'address-picker');
     await page.locator(`${EDITOR} [data-test=picker-confirm]`).click();
     expect(await page.locator(`${EDITOR} [data-test=form-region] input`).inputValue()).toBe('广东省 深圳市 福田区');
@@ -61,7 +67,9 @@ describe.skipIf(!hasBrowser)('address book in the browser', () => {
     await page.locator(`${EDITOR} [data-test=editor-save]`).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/mine/address/address');
     await expect.poll(() => names(page)).toEqual(['陈晓明', '林小雨', '林建国']);
-    expect(await entry(page, '陈晓明').locator('[data-test=entry-line]').innerText()).toBe('广东省深圳市福田区华强北路1002号');
+    expect(await entry(page, '陈晓明').locator('[data-test=entry-line]').innerText()).toBe(
+      '广东省深圳市福田区华强北路1002号',
+    );
     expect(await entry(page, '林小雨').locator('[data-test=entry-default]').count()).toBe(0);
 
     // delete another one after the modal
@@ -72,7 +80,9 @@ describe.skipIf(!hasBrowser)('address book in the browser', () => {
     await snap(page, 'address-book-after');
 
     const rows = listAddresses(ctx.shop.app.db, user.id);
-    expect(rows.map((r) => [r.consignee, r.is_default, r.province, r.city, r.district, r.region_text, r.address])).toEqual([
+    expect(
+      rows.map((r) => [r.consignee, r.is_default, r.province, r.city, r.district, r.region_text, r.address]),
+    ).toEqual([
       ['陈晓明', 1, '440000', '440300', '440304', '广东省 深圳市 福田区', '华强北路1002号'],
       ['林小雨', 0, '440000', '440300', '440305', '广东省 深圳市 南山区', '粤海街道科技园南区高新南七道18号 1203室'],
     ]);

@@ -25,10 +25,10 @@ describe.skipIf(!hasBrowser)('the agent road in the browser', () => {
   const ctx = useShop();
   const db = () => ctx.shop.app.db;
   const held = (mobile: string, goodsId: number) =>
-    stmt<[number, number], { num: number }>(db(), 'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = ? AND kind = 0').get(
-      findUserByMobile(db(), mobile)!.id,
-      goodsId,
-    )?.num ?? 0;
+    stmt<[number, number], { num: number }>(
+      db(),
+      'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = ? AND kind = 0',
+    ).get(findUserByMobile(db(), mobile)!.id, goodsId)?.num ?? 0;
 
   const answerModal = async (page: Page, text: string, button: 'confirm' | 'cancel' = 'confirm') => {
     await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain(text);
@@ -124,7 +124,9 @@ describe.skipIf(!hasBrowser)('the agent road in the browser', () => {
     await openReview(page, '赵一诺', '氨基酸温和洁面乳*10');
     await page.locator(`${DETAIL} [data-test=btn-approve]`).click();
     await expect.poll(() => page.locator(`${DETAIL} [data-test=shortage-window]`).isVisible()).toBe(true);
-    await expect.poll(() => page.locator(`${DETAIL} [data-test=shortage-line]`).innerText()).toBe('氨基酸温和洁面乳差：10盒');
+    await expect
+      .poll(() => page.locator(`${DETAIL} [data-test=shortage-line]`).innerText())
+      .toBe('氨基酸温和洁面乳差：10盒');
     await snap(page, 'agent-road-shortage');
     await page.locator(`${DETAIL} [data-test=btn-buhuo]`).click();
     await expect.poll(() => path(page)).toBe('/pages/buyGoods/buyGoods');

@@ -35,7 +35,17 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
       first: 'code-line',
       bind: false,
       agent: ['查看代理', '销售升级', '赋能礼包', '保证金', '原团保证金'],
-      services: ['我要补货', '补货详情', '库存明细', '赋能库存', '转换产品', '活动专区', '地址管理', '联系客服', '账户设置'],
+      services: [
+        '我要补货',
+        '补货详情',
+        '库存明细',
+        '赋能库存',
+        '转换产品',
+        '活动专区',
+        '地址管理',
+        '联系客服',
+        '账户设置',
+      ],
       badges: { check: '1', gift: '1' },
     },
     {
@@ -43,7 +53,17 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
       first: 'code-line',
       bind: false,
       agent: ['查看代理', '销售升级', '赋能礼包', '保证金', '原团保证金'],
-      services: ['我要补货', '补货详情', '库存明细', '赋能库存', '转换产品', '活动专区', '地址管理', '联系客服', '账户设置'],
+      services: [
+        '我要补货',
+        '补货详情',
+        '库存明细',
+        '赋能库存',
+        '转换产品',
+        '活动专区',
+        '地址管理',
+        '联系客服',
+        '账户设置',
+      ],
       badges: { check: '3', gift: '2' },
     },
     {
@@ -51,7 +71,17 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
       first: 'banner-bzj',
       bind: false,
       agent: ['查看代理', '销售升级', '保证金', '原团保证金'],
-      services: ['我要补货', '补货详情', '库存明细', '赋能库存', '转换产品', '活动专区', '地址管理', '联系客服', '账户设置'],
+      services: [
+        '我要补货',
+        '补货详情',
+        '库存明细',
+        '赋能库存',
+        '转换产品',
+        '活动专区',
+        '地址管理',
+        '联系客服',
+        '账户设置',
+      ],
       badges: { check: '1' },
     },
   ])('$mobile sees its own face of the centre', async ({ mobile, first, bind, agent, services, badges }) => {
@@ -68,7 +98,10 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
     for (const [key, n] of Object.entries(badges)) {
       expect(await page.locator(`[data-test=entry-${key}] [data-test=badge]`).innerText(), key).toBe(n);
     }
-    if (first === 'code-line') expect(await page.locator('[data-test=mydid]').innerText()).toBe(findUserByMobile(ctx.shop.app.db, mobile)!.invitation_code);
+    if (first === 'code-line')
+      expect(await page.locator('[data-test=mydid]').innerText()).toBe(
+        findUserByMobile(ctx.shop.app.db, mobile)!.invitation_code,
+      );
     await snap(page, `centre-${mobile}`);
     expect(errors).toEqual([]);
     await context.close();
@@ -80,12 +113,16 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
     await page.locator('[data-test=bind-code]').fill('ZJ0003');
     await snap(page, 'centre-bind-dialog');
     await page.locator('[data-test=bind-submit]').click();
-    await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain('您的上级为：陈思远。电话号码：138****0003，确认绑定吗？');
+    await expect
+      .poll(() => page.locator('[data-test=modal]').innerText())
+      .toContain('您的上级为：陈思远。电话号码：138****0003，确认绑定吗？');
     await page.locator('[data-test=modal-confirm]').click();
     await expect.poll(() => page.locator('[data-test=bind-open]').count()).toBe(0);
     await expect.poll(() => page.locator('[data-test=leader]').innerText()).toBe('分享推荐人：陈思远');
     expect(await page.locator('[data-test=bind-dialog]').count()).toBe(0);
-    expect(findUserByMobile(ctx.shop.app.db, '13800000001')!.leader_id).toBe(findUserByMobile(ctx.shop.app.db, '13800000003')!.id);
+    expect(findUserByMobile(ctx.shop.app.db, '13800000001')!.leader_id).toBe(
+      findUserByMobile(ctx.shop.app.db, '13800000003')!.id,
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -34,12 +34,16 @@ describe.skipIf(!hasBrowser)('content in the browser', () => {
     await page.goto(ctx.shop.base + '/pages/index/index');
     await page.locator('[data-test=tabbar] .tab', { hasText: '素材中心' }).click();
     await expect.poll(() => path(page)).toBe('/pages/matter/index/index');
-    await expect.poll(() => page.locator(`${MATTER} [data-test=matter-tab]`).allInnerTexts()).toEqual(['全部', '新品推荐', '朋友圈文案', '活动海报', '使用教程']);
+    await expect
+      .poll(() => page.locator(`${MATTER} [data-test=matter-tab]`).allInnerTexts())
+      .toEqual(['全部', '新品推荐', '朋友圈文案', '活动海报', '使用教程']);
 
     await page.locator(`${MATTER} [data-test=matter-tab]`, { hasText: '新品推荐' }).click();
     const post = page.locator(`${MATTER} [data-test=matter-post][data-imgs="3"]`);
     await expect.poll(() => post.count()).toBe(1);
-    const pictures = await post.locator('[data-test=matter-pic]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    const pictures = await post
+      .locator('[data-test=matter-pic]')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     await snap(page, 'content-material');
 
     await post.locator('[data-test=matter-copy]').click();
@@ -81,12 +85,17 @@ describe.skipIf(!hasBrowser)('content in the browser', () => {
 
     // one picture a pick, twice
     for (const [n, file] of ['material/show-1.png', 'material/step-3.png'].entries()) {
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(`${WRITE} [data-test=write-add]`).click()]);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.locator(`${WRITE} [data-test=write-add]`).click(),
+      ]);
       expect(chooser.isMultiple()).toBe(false);
       await chooser.setFiles(join(ASSETS_DIR, file));
       await expect.poll(() => page.locator(`${WRITE} [data-test=write-pic]`).count()).toBe(n + 1);
     }
-    const urls = await page.locator(`${WRITE} [data-test=write-pic] > img`).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    const urls = await page
+      .locator(`${WRITE} [data-test=write-pic] > img`)
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     for (const u of urls) expect(u).toMatch(/\/uploads\/comments\/[0-9a-f]{24}\.png$/);
 
     const text = '质地很清爽，<img src=x onerror="document.title=\'hit\'"> 会回购';
@@ -103,12 +112,18 @@ describe.skipIf(!hasBrowser)('content in the browser', () => {
     const review = page.locator(`${LIST} [data-test=comment]`);
     await expect.poll(() => review.count()).toBe(1);
     expect(await review.locator('[data-test=comment-content]').innerText()).toBe('质地很清爽，会回购');
-    expect(await review.locator('[data-test=comment-pic]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(urls);
+    expect(
+      await review
+        .locator('[data-test=comment-pic]')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
+    ).toEqual(urls);
     expect(await review.locator('[data-test=star-on]').count()).toBe(5);
     await snap(page, 'content-review-order');
 
     await page.goto(`${ctx.shop.base}/pages/comment/comment?goodsid=${order.goods_id}`);
-    await expect.poll(() => page.locator(`${LIST} [data-test=comment] [data-test=comment-content]`).first().innerText()).toBe('质地很清爽，会回购');
+    await expect
+      .poll(() => page.locator(`${LIST} [data-test=comment] [data-test=comment-content]`).first().innerText())
+      .toBe('质地很清爽，会回购');
 
     // markup in a stored review (the server refuses it now; an older record may hold it) shows as its characters
     stmt(db(), 'UPDATE comments SET content = ? WHERE order_id = ?').run(text, order.id);
@@ -127,7 +142,9 @@ describe.skipIf(!hasBrowser)('content in the browser', () => {
     await page.goto(ctx.shop.base + '/pages/home/find/find');
     const comments = page.locator(`${FIND} [data-test=find-comment]`);
     await expect.poll(() => comments.count()).toBeGreaterThan(1);
-    await expect.poll(() => page.locator(`${FIND} [data-test^=find-tab-]`).allInnerTexts()).toEqual(['评论列表', '我的分享', '团长列表']);
+    await expect
+      .poll(() => page.locator(`${FIND} [data-test^=find-tab-]`).allInnerTexts())
+      .toEqual(['评论列表', '我的分享', '团长列表']);
     await page.locator(`${FIND} [data-test=find-tab-4]`).click();
     await expect.poll(() => page.locator(`${FIND} [data-test=find-leader]`).count()).toBeGreaterThan(0);
     await snap(page, 'content-leaders');

@@ -10,11 +10,15 @@ describe.skipIf(!hasBrowser)('home screen in the browser', () => {
     await page.goto(ctx.shop.base + '/');
     await page.locator('[data-test=popup-close]').click();
     await expect.poll(() => page.locator('[data-test=goods-card]').count()).toBe(10);
-    await expect.poll(() => page.locator('[data-test=tabbar] .tab').allInnerTexts()).toEqual(['首页', '素材中心', '销售', '我的']);
+    await expect
+      .poll(() => page.locator('[data-test=tabbar] .tab').allInnerTexts())
+      .toEqual(['首页', '素材中心', '销售', '我的']);
     await expect.poll(() => page.locator('[data-test=slide]').count()).toBe(3);
     await snap(page, 'home');
 
-    await page.locator('.page-scroll[data-page="/pages/index/index"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page
+      .locator('.page-scroll[data-page="/pages/index/index"]')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => page.locator('[data-test=goods-card]').count()).toBe(20);
 
     const name = await page.locator('[data-test=goods-card] .name').first().innerText();
@@ -56,15 +60,21 @@ describe.skipIf(!hasBrowser)('home screen in the browser', () => {
     expect(new URL(page.url()).search).toMatch(/^\?goodsid=\d+$/);
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index');
-    await expect.poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page')).toBe('/pages/index/index');
+    await expect
+      .poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page'))
+      .toBe('/pages/index/index');
     await expect.poll(() => page.locator('[data-test=modal]').count()).toBeLessThanOrEqual(1);
 
     // a deep link opens the page alone, with its query as written
     await page.goto(ctx.shop.base + '/pages/auth/login/login');
-    await expect.poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page')).toBe('/pages/auth/login/login');
+    await expect
+      .poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page'))
+      .toBe('/pages/auth/login/login');
     // an unknown path opens the home screen
     await page.goto(ctx.shop.base + '/pages/mine/nowhere/nowhere');
-    await expect.poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page')).toBe('/pages/index/index');
+    await expect
+      .poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page'))
+      .toBe('/pages/index/index');
     expect(errors).toEqual([]);
     await context.close();
   });

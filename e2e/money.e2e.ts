@@ -38,7 +38,9 @@ describe.skipIf(!hasBrowser)('money in the browser', () => {
 
     await page.locator(`${scope(CENTRE)} [data-test=wallet]`).click();
     await expect.poll(() => path(page)).toBe('/pages/mine/wallet/wallet');
-    await expect.poll(() => page.locator(`${WALLET} [data-test=wallet-money]`).innerText()).toBe(`¥${(before / 100).toFixed(2)}`);
+    await expect
+      .poll(() => page.locator(`${WALLET} [data-test=wallet-money]`).innerText())
+      .toBe(`¥${(before / 100).toFixed(2)}`);
     await expect.poll(() => page.locator(`${WALLET} [data-test=wallet-row]`).count()).toBeGreaterThan(0);
     await snap(page, 'money-wallet');
     await page.locator(`${WALLET} [data-test=wallet-drawal]`).click();
@@ -63,12 +65,16 @@ describe.skipIf(!hasBrowser)('money in the browser', () => {
     await expect.poll(() => rows.count()).toBe(10);
     await rows.nth(0).locator('[data-test=row-check]').click();
     await rows.nth(1).locator('[data-test=row-toggle]').click();
-    await expect.poll(() => page.locator(`${DRAWAL} [data-test=drawal-sum]`).innerText()).toMatch(/^已勾选2笔，总计：￥\d+\.\d\d$/);
+    await expect
+      .poll(() => page.locator(`${DRAWAL} [data-test=drawal-sum]`).innerText())
+      .toMatch(/^已勾选2笔，总计：￥\d+\.\d\d$/);
     const firstIds = await rows.evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('data-id')));
     await page.locator(`${DRAWAL} [data-test=pager-num][data-num="2"]`).click();
     await expect.poll(() => page.locator(`${DRAWAL} [data-test=pager-num].on`).innerText()).toBe('2');
     await expect.poll(() => rows.first().getAttribute('data-id')).not.toBe(firstIds[0]);
-    await expect.poll(() => page.locator(`${DRAWAL} [data-test=drawal-sum]`).innerText()).toBe('已勾选0笔，总计：￥0.00');
+    await expect
+      .poll(() => page.locator(`${DRAWAL} [data-test=drawal-sum]`).innerText())
+      .toBe('已勾选0笔，总计：￥0.00');
     const second = await rows.count();
     expect(second).toBeGreaterThan(1);
     await page.locator(`${DRAWAL} [data-test=drawal-all]`).click();
@@ -80,21 +86,30 @@ describe.skipIf(!hasBrowser)('money in the browser', () => {
     await snap(page, 'money-drawal-ticked');
 
     await page.locator(`${DRAWAL} [data-test=drawal-submit]`).click();
-    await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain(`提现成功，￥${(sum / 100).toFixed(2)}已转入支付宝账户138****0011`);
+    await expect
+      .poll(() => page.locator('[data-test=modal]').innerText())
+      .toContain(`提现成功，￥${(sum / 100).toFixed(2)}已转入支付宝账户138****0011`);
     await page.locator('[data-test=modal] [data-test=modal-confirm]').click();
     await expect.poll(() => path(page)).toBe('/pages/drawal/account_log/account_log');
-    await expect.poll(() => page.locator(`${FUNDS} [data-test=log-money]`).first().innerText()).toBe(`${(sum / 100).toFixed(2)}元`);
+    await expect
+      .poll(() => page.locator(`${FUNDS} [data-test=log-money]`).first().innerText())
+      .toBe(`${(sum / 100).toFixed(2)}元`);
     await snap(page, 'money-funds-log');
 
     await page.goto(ctx.shop.base + CENTRE);
     await expect.poll(() => walletLine.innerText()).toBe(((before - sum) / 100).toFixed(2));
     const user = findUserByMobile(ctx.shop.app.db, AGENT)!;
-    expect(stmt<[number], { n: number }>(ctx.shop.app.db, "SELECT count(*) AS n FROM payouts WHERE user_id = ? AND status = 'paid'").get(user.id)!.n).toBe(1);
+    expect(
+      stmt<[number], { n: number }>(
+        ctx.shop.app.db,
+        "SELECT count(*) AS n FROM payouts WHERE user_id = ? AND status = 'paid'",
+      ).get(user.id)!.n,
+    ).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('pays a short deposit from the centre\'s banner; the banner gives way to the invitation code', async () => {
+  it("pays a short deposit from the centre's banner; the banner gives way to the invitation code", async () => {
     const { context, page, errors } = await as(SHORT);
     await expect.poll(() => page.locator(`${scope(CENTRE)} [data-test=banner-bzj]`).count()).toBe(1);
     await page.locator(`${scope(CENTRE)} [data-test=banner-bzj]`).click();

@@ -24,13 +24,21 @@ describe.skipIf(!hasBrowser)('the order road in the browser', () => {
     await page.locator('[data-test=modal] [data-test=modal-confirm]').click();
   };
   const order = (sn: string) =>
-    stmt<[string], { status: string; consignee: string; address_id: number }>(ctx.shop.app.db, 'SELECT status, consignee, address_id FROM orders WHERE order_sn = ?').get(sn);
+    stmt<[string], { status: string; consignee: string; address_id: number }>(
+      ctx.shop.app.db,
+      'SELECT status, consignee, address_id FROM orders WHERE order_sn = ?',
+    ).get(sn);
 
   it('picks a new address, pays, cancels another order, and confirms receipt after shipment', async () => {
     const { context, page } = await phone(ctx.browser);
     const errors = watchErrors(page);
     await signIn(ctx.shop, page, SHOPPER);
-    const data = JSON.stringify({ goods_list: [{ goods_id: '2', goods_num: 1 }], action: 'buy', can_leader: 0, pay_code: 'alipay' });
+    const data = JSON.stringify({
+      goods_list: [{ goods_id: '2', goods_num: 1 }],
+      action: 'buy',
+      can_leader: 0,
+      pay_code: 'alipay',
+    });
     await page.goto(`${ctx.shop.base}/pages/shopping/checkout/checkout?data=${data}`);
 
     // the server's default address first; the card opens the picker
@@ -43,7 +51,9 @@ describe.skipIf(!hasBrowser)('the order road in the browser', () => {
     await page.locator(`${PICKER} [data-test=address-new]`).click();
     await expect.poll(() => path(page)).toBe('/pages/shopping/addressAdd/addressAdd');
     await page.locator(`${EDITOR} [data-test=auto-toggle]`).click();
-    await page.locator(`${EDITOR} [data-test=auto-text]`).fill('收货人：周明远，电话 13722223333，浙江省杭州市西湖区文三路90号东部软件园5号楼');
+    await page
+      .locator(`${EDITOR} [data-test=auto-text]`)
+      .fill('收货人：周明远，电话 13722223333，浙江省杭州市西湖区文三路90号东部软件园5号楼');
     await page.locator(`${EDITOR} [data-test=auto-run]`).click();
     await expect.poll(() => page.locator(`${EDITOR} [data-test=form-name]`).inputValue()).toBe('周明远');
     await page.locator(`${EDITOR} [data-test=editor-save]`).click();

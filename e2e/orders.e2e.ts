@@ -11,7 +11,8 @@ const DETAIL = '.page-scroll[data-page="/pages/mine/orderDetail/orderDetail"]';
 describe.skipIf(!hasBrowser)('orders in the browser', () => {
   const ctx = useShop();
 
-  const statusOf = (sn: string) => stmt<[string], { status: string }>(ctx.shop.app.db, 'SELECT status FROM orders WHERE order_sn = ?').get(sn)?.status;
+  const statusOf = (sn: string) =>
+    stmt<[string], { status: string }>(ctx.shop.app.db, 'SELECT status FROM orders WHERE order_sn = ?').get(sn)?.status;
   const cards = (page: Page) => page.locator(`${LIST} [data-test=order-card]`);
   const answerModal = async (page: Page, text: string, button: 'modal-confirm' | 'modal-cancel' = 'modal-confirm') => {
     await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain(text);
@@ -29,7 +30,9 @@ describe.skipIf(!hasBrowser)('orders in the browser', () => {
     expect(await page.locator(`${LIST} [data-test=tab-0]`).getAttribute('class')).toContain('on');
     await snap(page, 'orders-list');
     await page.locator(`${LIST} [data-test=tab-2]`).click();
-    await expect.poll(() => cards(page).locator('[data-test=order-status]').allInnerTexts()).toEqual(Array(10).fill('待发货'));
+    await expect
+      .poll(() => cards(page).locator('[data-test=order-status]').allInnerTexts())
+      .toEqual(Array(10).fill('待发货'));
     await page.locator(`${LIST} [data-test=tab-0]`).click();
     await expect.poll(() => cards(page).count()).toBe(10);
 
@@ -45,7 +48,9 @@ describe.skipIf(!hasBrowser)('orders in the browser', () => {
     await answerModal(page, '确定要取消此订单？');
     await answerModal(page, '订单已取消');
     await expect.poll(() => statusOf(unpaidSn)).toBe('cancelled');
-    await expect.poll(() => page.locator(`${LIST} [data-sn="${unpaidSn}"] [data-test=order-status]`).innerText()).toBe('已取消');
+    await expect
+      .poll(() => page.locator(`${LIST} [data-sn="${unpaidSn}"] [data-test=order-status]`).innerText())
+      .toBe('已取消');
     expect(await page.locator(`${LIST} [data-sn="${unpaidSn}"] [data-test=btn-cancel]`).count()).toBe(0);
 
     // the operator ships the newest paid order

@@ -25,7 +25,9 @@ describe.skipIf(!hasBrowser)('purchase in the browser', () => {
     const errors = watchErrors(page);
     const user = await loggedIn(page);
     // a shopper without addresses: the checkout offers the inline box for a first one
-    stmt(ctx.shop.app.db, 'UPDATE addresses SET deleted_at = unixepoch(), is_default = 0 WHERE user_id = ?').run(user.id);
+    stmt(ctx.shop.app.db, 'UPDATE addresses SET deleted_at = unixepoch(), is_default = 0 WHERE user_id = ?').run(
+      user.id,
+    );
     await page.reload();
 
     await page.locator('[data-test=popup-close]').click();
@@ -77,7 +79,12 @@ describe.skipIf(!hasBrowser)('purchase in the browser', () => {
 
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pages/mine/order/order');
     expect(order()?.status).toBe('paid');
-    expect(stmt<[string], { n: number }>(ctx.shop.app.db, "SELECT count(*) AS n FROM payments p JOIN orders o ON o.id = p.object_id AND p.purpose = 'order' WHERE o.order_sn = ? AND p.status = 'paid'").get(orderSn)?.n).toBe(1);
+    expect(
+      stmt<[string], { n: number }>(
+        ctx.shop.app.db,
+        "SELECT count(*) AS n FROM payments p JOIN orders o ON o.id = p.object_id AND p.purpose = 'order' WHERE o.order_sn = ? AND p.status = 'paid'",
+      ).get(orderSn)?.n,
+    ).toBe(1);
     await snap(page, 'purchase-order-list');
     expect(errors).toEqual([]);
     await context.close();
@@ -86,9 +93,17 @@ describe.skipIf(!hasBrowser)('purchase in the browser', () => {
   it('cancelling the sandbox cashier leaves the order unpaid on the payment page', async () => {
     const { context, page } = await phone(ctx.browser);
     const user = await loggedIn(page);
-    const address = stmt<[number], { id: number }>(ctx.shop.app.db, 'SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL LIMIT 1').get(user.id);
+    const address = stmt<[number], { id: number }>(
+      ctx.shop.app.db,
+      'SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL LIMIT 1',
+    ).get(user.id);
     expect(address).toBeDefined();
-    const data = JSON.stringify({ goods_list: [{ goods_id: '3', goods_num: 1 }], action: 'buy', can_leader: 0, pay_code: 'alipay' });
+    const data = JSON.stringify({
+      goods_list: [{ goods_id: '3', goods_num: 1 }],
+      action: 'buy',
+      can_leader: 0,
+      pay_code: 'alipay',
+    });
     await page.goto(`${ctx.shop.base}/pages/shopping/checkout/checkout?data=${data}`);
     await expect.poll(() => page.locator(`${CHECKOUT} [data-test=address-card]`).count()).toBe(1);
     await page.locator(`${CHECKOUT} [data-test=checkout-submit]`).click();
@@ -98,7 +113,10 @@ describe.skipIf(!hasBrowser)('purchase in the browser', () => {
     await page.locator('[data-test=pay-cancel]').click();
     await expect.poll(() => page.locator('[data-test=pay-sheet]').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/pages/shopping/qorder/qorder');
-    expect(stmt<[string], { status: string }>(ctx.shop.app.db, 'SELECT status FROM orders WHERE order_sn = ?').get(orderSn)?.status).toBe('unpaid');
+    expect(
+      stmt<[string], { status: string }>(ctx.shop.app.db, 'SELECT status FROM orders WHERE order_sn = ?').get(orderSn)
+        ?.status,
+    ).toBe('unpaid');
     await context.close();
   });
 

@@ -84,7 +84,9 @@ describe.skipIf(!hasBrowser)('shipments and pay on behalf in the browser', () =>
     expect(await page.locator(`${TIMELINE} [data-test=logistics-waybill]`).innerText()).toBe('运单号：ZT2024000001');
     const events = page.locator(`${TIMELINE} [data-test=logistics-event]`);
     await expect.poll(() => events.count()).toBe(3);
-    expect(await events.first().locator('[data-test=event-context]').innerText()).toBe('快件已到达【杭州转运中心】，正发往下一站');
+    expect(await events.first().locator('[data-test=event-context]').innerText()).toBe(
+      '快件已到达【杭州转运中心】，正发往下一站',
+    );
     expect(await events.first().locator('[data-test=event-day]').innerText()).toMatch(/^\d{4}-\d\d-\d\d$/);
     expect(await events.first().locator('[data-test=event-hour]').innerText()).toMatch(/^\d\d:\d\d:\d\d$/);
     expect(await events.last().locator('[data-test=event-line]').count()).toBe(0);
@@ -97,10 +99,24 @@ describe.skipIf(!hasBrowser)('shipments and pay on behalf in the browser', () =>
   it('pays one request from the list, another through the cashier, refuses a third, and tops up for a fourth', async () => {
     // a member shares one more unpaid order with its leader, as the app's stand-in for the sharing does
     const memberToken = createSession(db(), findUserByMobile(db(), MEMBER)!.id);
-    const memberAddress = stmt<[number], { id: number }>(db(), 'SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL LIMIT 1').get(findUserByMobile(db(), MEMBER)!.id)!.id;
+    const memberAddress = stmt<[number], { id: number }>(
+      db(),
+      'SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL LIMIT 1',
+    ).get(findUserByMobile(db(), MEMBER)!.id)!.id;
     const api = async (endpoint: string, body: Record<string, unknown>) =>
-      (await ctx.shop.app.inject({ method: 'POST', url: `/fxapi/${endpoint}`, payload: { token: memberToken, ...body } })).json();
-    const placed = await api('Order/placeorder', { action: 'buy', goods_list: [{ goods_id: 9, goods_num: 1 }], addreess_id: memberAddress, pay_code: 'alipay' });
+      (
+        await ctx.shop.app.inject({
+          method: 'POST',
+          url: `/fxapi/${endpoint}`,
+          payload: { token: memberToken, ...body },
+        })
+      ).json();
+    const placed = await api('Order/placeorder', {
+      action: 'buy',
+      goods_list: [{ goods_id: 9, goods_num: 1 }],
+      addreess_id: memberAddress,
+      pay_code: 'alipay',
+    });
     expect(placed.state).toBe(1);
     expect(await api('Order/share_leader', { order_id: placed.data.order_id })).toMatchObject({ state: 1 });
 
@@ -128,7 +144,9 @@ describe.skipIf(!hasBrowser)('shipments and pay on behalf in the browser', () =>
     await expect.poll(() => page.locator('[data-test=pay-amount]').innerText()).toContain('118.00');
     await snap(page, 'behalf-cashier');
     await page.locator('[data-test=pay-confirm]').click();
-    await expect.poll(() => page.locator(`${REQUEST} [data-test=request-label]`).innerText(), { timeout: 10000 }).toBe('你已帮TA付款');
+    await expect
+      .poll(() => page.locator(`${REQUEST} [data-test=request-label]`).innerText(), { timeout: 10000 })
+      .toBe('你已帮TA付款');
     expect(await page.locator(`${REQUEST} [data-test=request-text]`).innerText()).toBe('“您已完成拼团代付”');
     await snap(page, 'behalf-request-paid');
     await page.goBack();
@@ -145,7 +163,9 @@ describe.skipIf(!hasBrowser)('shipments and pay on behalf in the browser', () =>
     await snap(page, 'behalf-short');
     await page.locator('[data-test=modal] [data-test=modal-confirm]').click();
     await expect.poll(() => path(page)).toBe('/pages/mine/recharge/recharge');
-    await expect.poll(() => page.locator(`${TOP_UP} [data-test=recharge-balance]`).innerText()).toBe(((startBalance - 19800) / 100).toFixed(2));
+    await expect
+      .poll(() => page.locator(`${TOP_UP} [data-test=recharge-balance]`).innerText())
+      .toBe(((startBalance - 19800) / 100).toFixed(2));
     await page.locator(`${TOP_UP} [data-test=quick-500]`).click();
     await snap(page, 'behalf-top-up');
     await page.locator(`${TOP_UP} [data-test=recharge-submit]`).click();
@@ -164,13 +184,20 @@ describe.skipIf(!hasBrowser)('shipments and pay on behalf in the browser', () =>
     await expect.poll(() => rows.count()).toBe(4);
     await snap(page, 'behalf-paid-tab');
     await page.locator(`${BEHALF} [data-test=tab--1]`).click();
-    await expect.poll(() => rows.filter({ hasText: '深海鱼油软胶囊' }).locator('[data-test=row-label]').innerText()).toBe('已拒绝');
+    await expect
+      .poll(() => rows.filter({ hasText: '深海鱼油软胶囊' }).locator('[data-test=row-label]').innerText())
+      .toBe('已拒绝');
 
     const statuses = stmt<[number], { status: number; paid_by: string | null; order_status: string }>(
       db(),
       'SELECT r.status, r.paid_by, o.status AS order_status FROM behalf_requests r JOIN orders o ON o.id = r.order_id WHERE r.leader_id = ? ORDER BY r.id',
     ).all(leader.id);
-    expect(statuses.filter((s) => s.status === 1).map((s) => s.paid_by).sort()).toEqual(['alipay', 'balance', 'balance', 'balance']);
+    expect(
+      statuses
+        .filter((s) => s.status === 1)
+        .map((s) => s.paid_by)
+        .sort(),
+    ).toEqual(['alipay', 'balance', 'balance', 'balance']);
     expect(statuses.filter((s) => s.status === 1).every((s) => s.order_status === 'paid')).toBe(true);
     expect(errors).toEqual([]);
     await context.close();

@@ -19,10 +19,10 @@ const path = (page: Page) => new URL(page.url()).pathname;
 describe.skipIf(!hasBrowser)('the stock road in the browser', () => {
   const ctx = useShop();
   const held = (goodsId: number) =>
-    stmt<[number, number], { num: number }>(ctx.shop.app.db, 'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = ? AND kind = 0').get(
-      findUserByMobile(ctx.shop.app.db, AGENT)!.id,
-      goodsId,
-    )?.num ?? 0;
+    stmt<[number, number], { num: number }>(
+      ctx.shop.app.db,
+      'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = ? AND kind = 0',
+    ).get(findUserByMobile(ctx.shop.app.db, AGENT)!.id, goodsId)?.num ?? 0;
 
   it('sees both tabs, picks up 2 boxes, finds the pickup in the ledger and the details, and converts boxes', async () => {
     const { context, page } = await phone(ctx.browser);
@@ -37,7 +37,9 @@ describe.skipIf(!hasBrowser)('the stock road in the browser', () => {
     await expect.poll(() => card.locator('[data-test=card-stock]').innerText()).toBe(`云仓库存：${start}`);
     await page.locator(`${HUB} [data-test=tab-1]`).click();
     await expect.poll(() => page.locator(`${HUB} [data-test=hub-empty]`).count()).toBe(1);
-    await expect.poll(() => page.locator(`${HUB} [data-test=empty-text]`).innerText()).toContain('没有购买赋能礼包或订单正在审核中~');
+    await expect
+      .poll(() => page.locator(`${HUB} [data-test=empty-text]`).innerText())
+      .toContain('没有购买赋能礼包或订单正在审核中~');
     await snap(page, 'stock-road-gift-tab');
     await page.locator(`${HUB} [data-test=tab-0]`).click();
     await expect.poll(() => card.count()).toBe(1);
@@ -53,7 +55,9 @@ describe.skipIf(!hasBrowser)('the stock road in the browser', () => {
     await page.locator(`${CHECKOUT} [data-test=auto-run]`).click();
     await expect.poll(() => page.locator(`${CHECKOUT} [data-test=form-tel]`).inputValue()).toBe('13900001111');
     await page.locator(`${CHECKOUT} [data-test=address-save]`).click();
-    await expect.poll(() => page.locator(`${CHECKOUT} [data-test=address-card]`).innerText()).toContain('天府大道北段1700号');
+    await expect
+      .poll(() => page.locator(`${CHECKOUT} [data-test=address-card]`).innerText())
+      .toContain('天府大道北段1700号');
     await page.locator(`${CHECKOUT} [data-test=checkout-submit]`).click();
     await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain('操作成功');
     await page.locator('[data-test=modal] [data-test=modal-confirm]').click();
@@ -67,13 +71,21 @@ describe.skipIf(!hasBrowser)('the stock road in the browser', () => {
     // the pickup in the pickup details of the product
     await card.locator('[data-test=btn-detail]').click();
     await expect.poll(() => path(page)).toBe('/pages/pintuan/pintuan-list/pintuan-list');
-    await expect.poll(() => page.locator(`${DETAILS} [data-test=purchase-row]`).first().locator('[data-test=row-label]').innerText()).toBe('代理提货');
-    expect(await page.locator(`${DETAILS} [data-test=purchase-row]`).first().locator('[data-test=row-content]').innerText()).toContain('-2盒');
+    await expect
+      .poll(() =>
+        page.locator(`${DETAILS} [data-test=purchase-row]`).first().locator('[data-test=row-label]').innerText(),
+      )
+      .toBe('代理提货');
+    expect(
+      await page.locator(`${DETAILS} [data-test=purchase-row]`).first().locator('[data-test=row-content]').innerText(),
+    ).toContain('-2盒');
 
     // and in the ledger's "代理提货"
     await page.goto(ctx.shop.base + '/pages/mine/repertory/repertory');
     await page.locator(`${LEDGER} [data-test=tab-2]`).click();
-    await expect.poll(() => page.locator(`${LEDGER} [data-test=row-title]`).first().innerText()).toBe('代理提货:玻尿酸水润保湿精华液 -2盒');
+    await expect
+      .poll(() => page.locator(`${LEDGER} [data-test=row-title]`).first().innerText())
+      .toBe('代理提货:玻尿酸水润保湿精华液 -2盒');
     await snap(page, 'stock-road-ledger');
 
     // convert 3 boxes of goods 1 into goods 4 (99.00 against 134.00 a box at level 3: 2 boxes)
@@ -90,7 +102,9 @@ describe.skipIf(!hasBrowser)('the stock road in the browser', () => {
     await page.locator('[data-test=modal] [data-test=modal-confirm]').click();
     await expect.poll(() => source.innerText()).toContain(`剩余：${start - 5}盒`);
     await expect
-      .poll(() => page.locator(`${CONVERT} [data-test=source-row]`).filter({ hasText: '视黄醇紧致抗皱晚霜' }).innerText())
+      .poll(() =>
+        page.locator(`${CONVERT} [data-test=source-row]`).filter({ hasText: '视黄醇紧致抗皱晚霜' }).innerText(),
+      )
       .toContain(`剩余：${four + 2}盒`);
     expect([held(1), held(4)]).toEqual([start - 5, four + 2]);
     await snap(page, 'stock-road-converted');

@@ -21,7 +21,7 @@ const path = (page: Page) => new URL(page.url()).pathname;
 describe.skipIf(!hasBrowser)('the team road in the browser', () => {
   const ctx = useShop();
 
-  it('opens the team, a member\'s level changes, the sales upgrade and the incubation detail', async () => {
+  it("opens the team, a member's level changes, the sales upgrade and the incubation detail", async () => {
     const { context, page } = await phone(ctx.browser);
     const errors = watchErrors(page);
     await signIn(ctx.shop, page, AGENT, '/assets/none');
@@ -33,7 +33,9 @@ describe.skipIf(!hasBrowser)('the team road in the browser', () => {
     expect(await page.locator(`${TEAM} [data-test=team-today]`).innerText()).toBe('+2');
     await expect.poll(() => page.locator(`${TEAM} [data-test=member-row]`).count()).toBe(5);
     await page.locator(`${TEAM} [data-test=tab-3]`).click();
-    await expect.poll(() => page.locator(`${TEAM} [data-test=member-nickname]`).allInnerTexts()).toEqual(['何雨桐', '冯小北']);
+    await expect
+      .poll(() => page.locator(`${TEAM} [data-test=member-nickname]`).allInnerTexts())
+      .toEqual(['何雨桐', '冯小北']);
     await page.locator(`${TEAM} [data-test=tab-2]`).click();
     const member = page.locator(`${TEAM} [data-test=member-row]`).filter({ hasText: '吴嘉怡' });
     await expect.poll(() => member.count()).toBe(1);
@@ -41,7 +43,9 @@ describe.skipIf(!hasBrowser)('the team road in the browser', () => {
 
     await member.locator('[data-test=member-detail]').click();
     await expect.poll(() => path(page)).toBe('/pages/mine/teamDtl/teamDtl');
-    await expect.poll(() => page.locator(`${CHANGES} [data-test=change-text]`).allInnerTexts()).toEqual(['由普通会员升级为体验代理']);
+    await expect
+      .poll(() => page.locator(`${CHANGES} [data-test=change-text]`).allInnerTexts())
+      .toEqual(['由普通会员升级为体验代理']);
     expect(await page.locator(`${CHANGES} [data-test=change-mobile]`).innerText()).toBe('138****0042');
     await snap(page, 'team-level-changes');
 
@@ -75,7 +79,14 @@ describe.skipIf(!hasBrowser)('the team road in the browser', () => {
     const swiper = page.locator(`${SHARE} [data-test=share-swiper]`);
     await expect.poll(() => page.locator(`${SHARE} [data-test=share-slide]`).count()).toBe(3);
     await expect.poll(() => swiper.locator('[data-test=share-sharer]').first().innerText()).toBe('分享人:138****0011');
-    await expect.poll(() => swiper.locator('[data-test=share-qrcode]').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        swiper
+          .locator('[data-test=share-qrcode]')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
 
     // two swipes to the left, as a finger (here the mouse) drags the card
     const box = (await swiper.boundingBox())!;
@@ -94,10 +105,15 @@ describe.skipIf(!hasBrowser)('the team road in the browser', () => {
     await expect.poll(() => path(page)).toBe('/pages/qrcode/qrcode');
     expect(new URL(page.url()).searchParams.get('index')).toBe('2');
     const poster = page.locator(`${POSTER} [data-test=poster-image]`);
-    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 }).toBe(750);
+    await expect
+      .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 })
+      .toBe(750);
     await snap(page, 'team-poster');
 
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator(`${POSTER} [data-test=poster-save]`).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator(`${POSTER} [data-test=poster-save]`).click(),
+    ]);
     expect(download.suggestedFilename()).toMatch(/^Orvessa-.+\.png$/);
     const file = join(ctx.shop.dataDir, 'saved-poster.png');
     await download.saveAs(file);

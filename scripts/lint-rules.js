@@ -1,7 +1,16 @@
 // Rules of our own in the lint config, kept here so that a test can run them on samples.
 
 /** Host globals that pages and shared screen pieces reach only through this.platform. */
-export const HOST_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'navigator', 'location'];
+export const HOST_GLOBALS = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'XMLHttpRequest',
+  'navigator',
+  'location',
+];
 
 export const hostGlobalsRule = [
   'error',

@@ -248,7 +248,11 @@ function encodePng({ width, height, px }) {
   }
 
   let opaque = true;
-  for (let i = 0; i < n; i++) if (px[i * 4 + 3] !== 255) { opaque = false; break; }
+  for (let i = 0; i < n; i++)
+    if (px[i * 4 + 3] !== 255) {
+      opaque = false;
+      break;
+    }
   const bpp = opaque ? 3 : 4;
   const rows = Buffer.alloc(n * bpp);
   for (let i = 0; i < n; i++) px.copy(rows, i * bpp, i * 4, i * 4 + bpp);

@@ -120,7 +120,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
   if (opts.logger) {
     app.addHook('onResponse', async (request, reply) => {
-      request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+      request.log.info(
+        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
+      );
     });
   }
 
@@ -135,9 +137,26 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   // Pictures: the server's own under /assets/ (the built app's bundles share that folder), uploads under /uploads/.
   const appDir = opts.serveApp ? resolve(opts.serveApp) : undefined;
   const assetRoots = [ASSETS_DIR, ...(appDir && existsSync(join(appDir, 'assets')) ? [join(appDir, 'assets')] : [])];
-  await app.register(fastifyStatic, { root: assetRoots, prefix: '/assets/', decorateReply: true, index: false, setHeaders: assetHeaders });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false, setHeaders: uploadHeaders });
-  await app.register(fastifyStatic, { root: fileURLToPath(new URL('./agreements/', import.meta.url)), prefix: '/agreements/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: assetRoots,
+    prefix: '/assets/',
+    decorateReply: true,
+    index: false,
+    setHeaders: assetHeaders,
+  });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: uploadHeaders,
+  });
+  await app.register(fastifyStatic, {
+    root: fileURLToPath(new URL('./agreements/', import.meta.url)),
+    prefix: '/agreements/',
+    decorateReply: false,
+    index: false,
+  });
 
   if (appDir) {
     // the home screen's address gets the app's page with the first screen drawn in
@@ -149,12 +168,21 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
         if (!existsSync(indexFile)) return reply.callNotFound();
         indexHtml = readFileSync(indexFile, 'utf8');
       }
-      const html = withFirstScreen(indexHtml, homeData(db, 1, (p) => absoluteUrl(originOf(request, opts.publicBase), p)));
+      const html = withFirstScreen(
+        indexHtml,
+        homeData(db, 1, (p) => absoluteUrl(originOf(request, opts.publicBase), p)),
+      );
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
     };
     app.get('/', firstScreen);
     app.get('/pages/index/index', firstScreen);
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, wildcard: true, index: false });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: false,
+    });
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       if ((request.method === 'GET' || request.method === 'HEAD') && !NO_FALLBACK.test(path)) {

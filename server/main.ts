@@ -42,7 +42,8 @@ const boundPort = (app.server.address() as AddressInfo | null)?.port ?? port;
 const addresses = [`http://localhost:${boundPort}/`];
 if (host === '0.0.0.0' || host === '::') {
   for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${boundPort}/`);
+    for (const a of list ?? [])
+      if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${boundPort}/`);
   }
 } else if (host !== 'localhost' && host !== '127.0.0.1') {
   addresses[0] = `http://${host}:${boundPort}/`;
@@ -50,7 +51,10 @@ if (host === '0.0.0.0' || host === '::') {
 
 const width = (s: string) => [...s].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e7f ? 2 : 1), 0);
 const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - width(s)));
-const rows = [['手机号 mobile', '密码 password', '角色 role'], ...demoAccounts.map((a) => [a.mobile, demoPassword, a.role])];
+const rows = [
+  ['手机号 mobile', '密码 password', '角色 role'],
+  ...demoAccounts.map((a) => [a.mobile, demoPassword, a.role]),
+];
 const cols = [0, 1, 2].map((i) => Math.max(...rows.map((r) => width(r[i]))));
 
 console.log('');
@@ -59,7 +63,10 @@ console.log(`API: ${addresses[0]}fxapi/   data: ${dataDir}`);
 if (!hasApp) console.log(`(no built app in ${distDir}: run "npm run build" to serve it at /)`);
 if (demoMode) {
   console.log('Demo mode: on. Payments are settled by the sandbox cashier (/sandbox/), without a payment provider.');
-  if (!paySecret) console.log('(order strings are signed with the public development secret: set PAY_SECRET, or DEMO_MODE=0 with PAY_SECRET for a real shop)');
+  if (!paySecret)
+    console.log(
+      '(order strings are signed with the public development secret: set PAY_SECRET, or DEMO_MODE=0 with PAY_SECRET for a real shop)',
+    );
 } else {
   console.log('Demo mode: off. No payment sandbox; order strings are signed with PAY_SECRET.');
 }

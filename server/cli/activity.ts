@@ -26,7 +26,12 @@ export const USAGE = [
   'database: $DATA_DIR/shop.db (DATA_DIR defaults to ./data)',
 ].join('\n');
 
-const STATUS_TEXT: Readonly<Record<string, string>> = { draft: '未开放', open: '进行中', closed: '已关闭', settled: '已结算' };
+const STATUS_TEXT: Readonly<Record<string, string>> = {
+  draft: '未开放',
+  open: '进行中',
+  closed: '已关闭',
+  settled: '已结算',
+};
 
 function line(a: ActivityRow): string {
   return `#${a.id} ${a.title}  ${STATUS_TEXT[a.status] ?? a.status}  ${formatDateTime(a.starts_at)} ~ ${formatDateTime(a.ends_at)}`;
@@ -48,7 +53,10 @@ export function runActivity(db: Db, args: string[], out: (line: string) => void 
       for (const a of activities) out(`  ${line(a)}  [${a.cat_name}]  fee ¥${yuan(a.bmf_fen)}  joined ${a.joined}`);
       const campaigns = listCampaigns(db);
       out(`${campaigns.length} campaign(s):`);
-      for (const c of campaigns) out(`  #${c.id} ${c.title}  target ${c.target_boxes} boxes  ${formatDateTime(c.starts_at)} ~ ${formatDateTime(c.ends_at)}  claims ${c.claims}`);
+      for (const c of campaigns)
+        out(
+          `  #${c.id} ${c.title}  target ${c.target_boxes} boxes  ${formatDateTime(c.starts_at)} ~ ${formatDateTime(c.ends_at)}  claims ${c.claims}`,
+        );
       return 0;
     }
     if (!['open', 'close', 'settle'].includes(verb ?? '') || idText === undefined) {

@@ -18,7 +18,7 @@ import { runAsProgram } from './program';
 
 export const USAGE = [
   'usage: npm run server:behalf -- --list            pay-on-behalf requests waiting for a leader',
-  '       npm run server:behalf -- share ORDER_SN    the order\'s buyer shares it with its leader',
+  "       npm run server:behalf -- share ORDER_SN    the order's buyer shares it with its leader",
   'database: $DATA_DIR/shop.db (DATA_DIR defaults to ./data)',
 ].join('\n');
 
@@ -29,7 +29,10 @@ export function runBehalf(db: Db, args: string[], out: (line: string) => void = 
     if (verb === '--list') {
       const list = waitingRequests(db);
       out(`${list.length} request(s) waiting for a leader:`);
-      for (const r of list) out(`  #${r.id}  ${r.order_sn}  member ${r.member} → leader ${r.leader}  ¥${yuan(r.amount_fen)}  shared ${formatDateTime(r.created_at)}`);
+      for (const r of list)
+        out(
+          `  #${r.id}  ${r.order_sn}  member ${r.member} → leader ${r.leader}  ¥${yuan(r.amount_fen)}  shared ${formatDateTime(r.created_at)}`,
+        );
       return 0;
     }
     if (verb !== 'share' || !sn) {
@@ -40,7 +43,9 @@ export function runBehalf(db: Db, args: string[], out: (line: string) => void = 
     if (!o) throw new RefusalError(`${MSG_ORDER_NOT_FOUND}：${sn}`);
     const req = shareWithLeader(db, o.user_id, o.id);
     const leader = findUserById(db, req.leader_id);
-    out(`order ${o.order_sn} shared with its leader ${leader?.nickname ?? ''} (${leader?.mobile ?? ''}): request #${req.id} waits`);
+    out(
+      `order ${o.order_sn} shared with its leader ${leader?.nickname ?? ''} (${leader?.mobile ?? ''}): request #${req.id} waits`,
+    );
     return 0;
   } catch (err) {
     if (err instanceof RefusalError) {

@@ -15,8 +15,8 @@ import { findUserByMobile } from '../db/users';
 import { runAsProgram } from './program';
 
 export const USAGE = [
-  'usage: npm run server:level -- MOBILE             the user\'s level and its history',
-  '       npm run server:level -- MOBILE LEVEL_ID    set the user\'s level (written to its history)',
+  "usage: npm run server:level -- MOBILE             the user's level and its history",
+  "       npm run server:level -- MOBILE LEVEL_ID    set the user's level (written to its history)",
   'database: $DATA_DIR/shop.db (DATA_DIR defaults to ./data)',
 ].join('\n');
 
@@ -27,7 +27,11 @@ export function runLevel(db: Db, args: string[], out: (line: string) => void = c
   const [mobile, levelText] = args;
   if (!mobile || mobile.startsWith('-') || (levelText !== undefined && !/^\d+$/.test(levelText))) {
     out(USAGE);
-    out(`levels: ${listAgentLevels(db).map((l) => `${l.id} ${l.name}`).join(', ')}`);
+    out(
+      `levels: ${listAgentLevels(db)
+        .map((l) => `${l.id} ${l.name}`)
+        .join(', ')}`,
+    );
     return mobile === '--help' || mobile === '-h' ? 0 : 2;
   }
   try {
@@ -40,7 +44,10 @@ export function runLevel(db: Db, args: string[], out: (line: string) => void = c
         db,
         'SELECT from_level, to_level, cause, created_at FROM level_changes WHERE user_id = ? ORDER BY created_at, id',
       ).all(user.id);
-      for (const c of rows) out(`  ${formatDateTime(c.created_at)}  ${name(c.from_level)} → ${name(c.to_level)}  ${CAUSES[c.cause] ?? c.cause}`);
+      for (const c of rows)
+        out(
+          `  ${formatDateTime(c.created_at)}  ${name(c.from_level)} → ${name(c.to_level)}  ${CAUSES[c.cause] ?? c.cause}`,
+        );
       return 0;
     }
     const { from, to } = setLevelByOperator(db, user.id, Number(levelText));

@@ -12,7 +12,13 @@
 import { RefusalError } from '../http/envelope';
 import { formatDateTime } from '../lib/time';
 import { stmt, type Db } from '../db/index';
-import { addMaterialCategory, allMaterialPosts, materialCategories, publishMaterialPost, setMaterialPostShown } from '../db/material';
+import {
+  addMaterialCategory,
+  allMaterialPosts,
+  materialCategories,
+  publishMaterialPost,
+  setMaterialPostShown,
+} from '../db/material';
 import { runAsProgram } from './program';
 
 export const USAGE = [
@@ -32,12 +38,15 @@ export function runMaterial(db: Db, args: string[], out: (line: string) => void 
     if (verb === '--list') {
       for (const c of materialCategories(db)) out(`category ${c.id}  ${c.name}`);
       for (const p of allMaterialPosts(db)) {
-        out(`post ${p.id}  [${p.category}]${p.enabled ? '' : ' (hidden)'}  ${p.pictures} picture(s)  ${formatDateTime(p.created_at)}  ${p.content.slice(0, 30)}`);
+        out(
+          `post ${p.id}  [${p.category}]${p.enabled ? '' : ' (hidden)'}  ${p.pictures} picture(s)  ${formatDateTime(p.created_at)}  ${p.content.slice(0, 30)}`,
+        );
       }
       return 0;
     }
     if (verb === 'add-category' && rest[0]?.trim()) {
-      const sort = stmt<[], { n: number }>(db, 'SELECT coalesce(max(sort), 0) + 1 AS n FROM material_categories').get()!.n;
+      const sort = stmt<[], { n: number }>(db, 'SELECT coalesce(max(sort), 0) + 1 AS n FROM material_categories').get()!
+        .n;
       out(`category ${addMaterialCategory(db, { name: rest[0].trim(), sort })} added`);
       return 0;
     }

@@ -13,7 +13,14 @@ import { RefusalError } from '../http/envelope';
 import { yuan } from '../lib/money';
 import { formatDateTime } from '../lib/time';
 import type { Db } from '../db/index';
-import { auditMoney, findPayoutBySn, maskAccount, MSG_PAYOUT_NOT_FOUND, pendingPayouts, settlePayout } from '../db/payouts';
+import {
+  auditMoney,
+  findPayoutBySn,
+  maskAccount,
+  MSG_PAYOUT_NOT_FOUND,
+  pendingPayouts,
+  settlePayout,
+} from '../db/payouts';
 import { runAsProgram } from './program';
 
 export const USAGE = [
@@ -34,7 +41,9 @@ export function runPayout(db: Db, args: string[], out: (line: string) => void = 
       const waiting = pendingPayouts(db);
       out(`${waiting.length} payout(s) waiting:`);
       for (const p of waiting) {
-        out(`  ${p.payout_sn}  user ${p.mobile}  ${SOURCE_TEXT[p.source]}  ¥${yuan(p.amount_fen)}  to ${maskAccount(p.alipay_account)} (${p.alipay_name})  asked ${formatDateTime(p.created_at)}`);
+        out(
+          `  ${p.payout_sn}  user ${p.mobile}  ${SOURCE_TEXT[p.source]}  ¥${yuan(p.amount_fen)}  to ${maskAccount(p.alipay_account)} (${p.alipay_name})  asked ${formatDateTime(p.created_at)}`,
+        );
       }
       return 0;
     }

@@ -40,10 +40,14 @@ export function runReview(db: Db, args: string[], out: (line: string) => void = 
     if (verb === '--list') {
       const reviews = shopReviewsWaiting(db);
       out(`${reviews.length} purchase(s) waiting for the shop's review:`);
-      for (const o of reviews) out(`  ${o.order_sn}  user ${o.mobile}  ${o.action}  level ${o.level_id}  ¥${yuan(o.goods_amount_fen)}  paid ${formatDateTime(o.paid_at ?? o.add_time)}`);
+      for (const o of reviews)
+        out(
+          `  ${o.order_sn}  user ${o.mobile}  ${o.action}  level ${o.level_id}  ¥${yuan(o.goods_amount_fen)}  paid ${formatDateTime(o.paid_at ?? o.add_time)}`,
+        );
       const returns = returnsWaiting(db);
       out(`${returns.length} return(s) under review:`);
-      for (const r of returns) out(`  ${r.order_sn}  user ${r.mobile}  refund ¥${yuan(r.amount_fen)}  asked ${formatDateTime(r.created_at)}`);
+      for (const r of returns)
+        out(`  ${r.order_sn}  user ${r.mobile}  refund ¥${yuan(r.amount_fen)}  asked ${formatDateTime(r.created_at)}`);
       return 0;
     }
     if (!sn || !['approve', 'refuse', 'grant-return', 'refuse-return'].includes(verb ?? '')) {

@@ -65,7 +65,9 @@ export function runShip(db: Db, args: string[], out: (line: string) => void = co
       }
       out(`${list.length} order(s) awaiting shipment (待发货):`);
       for (const o of list) {
-        out(`  ${o.order_sn}  user ${o.user_mobile}  ${o.action}  ${o.lines} line(s)  ¥${yuan(o.goods_amount_fen)}  placed ${formatDateTime(o.add_time)}  to ${o.consignee} ${o.region_text}`);
+        out(
+          `  ${o.order_sn}  user ${o.user_mobile}  ${o.action}  ${o.lines} line(s)  ¥${yuan(o.goods_amount_fen)}  placed ${formatDateTime(o.add_time)}  to ${o.consignee} ${o.region_text}`,
+        );
       }
       return 0;
     }

@@ -10,7 +10,14 @@ import type { SmsSender } from '../services/sms';
 import { getMeta, stmt, type Db } from './index';
 import { getSetting } from './settings';
 import { createSession, deleteUserSessions } from './sessions';
-import { findUserById, findUserByInvitationCode, findUserByMobile, insertUser, setPasswordHash, type UserRow } from './users';
+import {
+  findUserById,
+  findUserByInvitationCode,
+  findUserByMobile,
+  insertUser,
+  setPasswordHash,
+  type UserRow,
+} from './users';
 
 /** Purposes of SMS codes, as the app sends them in `type`. */
 export const SMS_REGISTER = 2;
@@ -124,7 +131,10 @@ export function serverSecret(db: Db): string {
   const kept = getMeta(db, SERVER_SECRET_META);
   if (kept) return kept;
   // a second process making one at the same moment keeps the first that was stored
-  stmt(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING').run(SERVER_SECRET_META, randomBytes(32).toString('hex'));
+  stmt(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING').run(
+    SERVER_SECRET_META,
+    randomBytes(32).toString('hex'),
+  );
   return getMeta(db, SERVER_SECRET_META)!;
 }
 
@@ -144,20 +154,17 @@ export function issueCode(db: Db, sms: SmsSender, mobile: string, type: SmsType,
   if (last && now - last.created_at < CODE_INTERVAL_SEC) {
     refuse(`验证码发送过于频繁，请${CODE_INTERVAL_SEC - (now - last.created_at)}秒后再试`);
   }
-  const today = stmt<[string, number], { n: number }>(db, 'SELECT count(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(
-    mobile,
-    now - 86400,
-  )!.n;
+  const today = stmt<[string, number], { n: number }>(
+    db,
+    'SELECT count(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?',
+  ).get(mobile, now - 86400)!.n;
   if (today >= CODE_DAILY_MAX) refuse(MSG.dailyLimit);
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const info = stmt(db, 'INSERT INTO sms_codes (mobile, type, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    mobile,
-    type,
-    hashCode(db, mobile, type, code).toString('hex'),
-    now + CODE_TTL_SEC,
-    now,
-  );
+  const info = stmt(
+    db,
+    'INSERT INTO sms_codes (mobile, type, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(mobile, type, hashCode(db, mobile, type, code).toString('hex'), now + CODE_TTL_SEC, now);
   try {
     sms.send(mobile, code, type);
   } catch {
@@ -203,14 +210,19 @@ function inviteLeader(db: Db, mobile: string): UserRow | undefined {
 
 /** A leader reserves a number for its team. */
 export function reserveInvite(db: Db, mobile: string, leaderId: number): void {
-  stmt(db, 'INSERT INTO invites (mobile, leader_id) VALUES (?, ?) ON CONFLICT (mobile) DO UPDATE SET leader_id = excluded.leader_id').run(
-    mobile,
-    leaderId,
-  );
+  stmt(
+    db,
+    'INSERT INTO invites (mobile, leader_id) VALUES (?, ?) ON CONFLICT (mobile) DO UPDATE SET leader_id = excluded.leader_id',
+  ).run(mobile, leaderId);
 }
 
 /** Sends a registration or reset code; for registration, answers the invitation code the server holds for the number (0: none). */
-export function sendAuthCode(db: Db, sms: SmsSender, mobile: string, type: typeof SMS_REGISTER | typeof SMS_RESET): { did: string | 0 } {
+export function sendAuthCode(
+  db: Db,
+  sms: SmsSender,
+  mobile: string,
+  type: typeof SMS_REGISTER | typeof SMS_RESET,
+): { did: string | 0 } {
   const user = findActiveUser(db, mobile);
   if (type === SMS_REGISTER && user) refuse(MSG.registered);
   if (type === SMS_RESET && !user) refuse(MSG.notRegistered);
@@ -246,7 +258,13 @@ export async function register(db: Db, r: Registration): Promise<SessionData> {
   const codeId = checkCode(db, r.mobile, SMS_REGISTER, r.code, now);
   return db.transaction(() => {
     consumeCode(db, codeId, now);
-    const id = insertUser(db, { mobile: r.mobile, passwordHash, nickname: r.name, leaderId: leader?.id ?? null, createdAt: now });
+    const id = insertUser(db, {
+      mobile: r.mobile,
+      passwordHash,
+      nickname: r.name,
+      leaderId: leader?.id ?? null,
+      createdAt: now,
+    });
     stmt(db, 'DELETE FROM invites WHERE mobile = ?').run(r.mobile);
     const user = findUserById(db, id)!;
     return sessionData(db, user, createSession(db, id, { now }));
@@ -254,7 +272,12 @@ export async function register(db: Db, r: Registration): Promise<SessionData> {
 }
 
 /** Sets a new password proven by a reset code; every earlier session ends and a new one begins. */
-export async function resetPassword(db: Db, mobile: string, password: string, code: string): Promise<{ token: string }> {
+export async function resetPassword(
+  db: Db,
+  mobile: string,
+  password: string,
+  code: string,
+): Promise<{ token: string }> {
   const passwordHash = await hashPassword(password);
   const now = nowSec();
   const user = findActiveUser(db, mobile);
@@ -295,8 +318,10 @@ export function setNickname(db: Db, userId: number, nickname: string): void {
 /** The picture type told by the first bytes of the file, whatever its name and declared type say. */
 export function imageKind(data: Buffer): 'jpg' | 'png' | 'webp' | undefined {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
   return undefined;
 }
 
@@ -363,7 +388,8 @@ export function cancelNotice(db: Db, user: UserRow): { cancel_xieyi: string; can
 /** Why the account cannot be cancelled now, if anything stands in the way. */
 export function cancellationBlocker(db: Db, userId: number): string | undefined {
   const q = (sql: string) => stmt<[number], { n: number }>(db, sql).get(userId)!.n;
-  if (q("SELECT count(*) AS n FROM orders WHERE user_id = ? AND status IN ('paid', 'shipped')") > 0) return MSG.openOrders;
+  if (q("SELECT count(*) AS n FROM orders WHERE user_id = ? AND status IN ('paid', 'shipped')") > 0)
+    return MSG.openOrders;
   if (q('SELECT coalesce(sum(num), 0) AS n FROM agent_stock WHERE user_id = ?') > 0) return MSG.openStock;
   if (q('SELECT coalesce(sum(change_fen), 0) AS n FROM deposit_ledger WHERE user_id = ?') > 0) return MSG.openDeposit;
   return undefined;
@@ -392,11 +418,10 @@ export function cancelAccount(db: Db, uploadsDir: string, user: UserRow, code: s
   const codeId = checkCode(db, user.mobile, SMS_CANCEL, code, now);
   db.transaction(() => {
     consumeCode(db, codeId, now);
-    stmt(db, "UPDATE users SET status = 'cancelled', cancelled_at = ?, mobile = ?, nickname = '已注销用户', head_pic = '' WHERE id = ?").run(
-      now,
-      cancelledMobile(user.id),
-      user.id,
-    );
+    stmt(
+      db,
+      "UPDATE users SET status = 'cancelled', cancelled_at = ?, mobile = ?, nickname = '已注销用户', head_pic = '' WHERE id = ?",
+    ).run(now, cancelledMobile(user.id), user.id);
     stmt(db, 'DELETE FROM invites WHERE leader_id = ?').run(user.id);
     deleteUserSessions(db, user.id);
   })();

@@ -95,7 +95,12 @@ interface SignupRow {
 }
 
 /** The four targets: their titles, the activity's target and reward columns. */
-export const TARGETS: readonly { type: TargetType; title: string; target: keyof ActivityRow; reward: keyof ActivityRow }[] = [
+export const TARGETS: readonly {
+  type: TargetType;
+  title: string;
+  target: keyof ActivityRow;
+  reward: keyof ActivityRow;
+}[] = [
   { type: 1, title: '直推团长人数', target: 'zt_num', reward: 'zt_reward_fen' },
   { type: 2, title: '间推团长人数', target: 'jt_num', reward: 'jt_reward_fen' },
   { type: 3, title: '完成拼团团长人数', target: 'end_num', reward: 'end_reward_fen' },
@@ -118,7 +123,10 @@ function visibleActivity(db: Db, id: number): ActivityRow {
 }
 
 function joinedSignup(db: Db, activityId: number, userId: number): SignupRow | undefined {
-  return stmt<[number, number], SignupRow>(db, "SELECT * FROM activity_signups WHERE activity_id = ? AND user_id = ? AND status = 'joined'").get(activityId, userId);
+  return stmt<[number, number], SignupRow>(
+    db,
+    "SELECT * FROM activity_signups WHERE activity_id = ? AND user_id = ? AND status = 'joined'",
+  ).get(activityId, userId);
 }
 
 /** True while the activity takes sign-ups. */
@@ -139,13 +147,22 @@ function signUpRefusal(a: ActivityRow, now: number): string {
 // ---- categories, the list and the detail ----
 
 export function categoryList(db: Db, toUrl: ToUrl = samePath) {
-  return stmt<[], { id: number; cat_name: string; cate_img: string }>(db, 'SELECT id, cat_name, cate_img FROM activity_categories ORDER BY sort, id')
+  return stmt<[], { id: number; cat_name: string; cate_img: string }>(
+    db,
+    'SELECT id, cat_name, cate_img FROM activity_categories ORDER BY sort, id',
+  )
     .all()
     .map((c) => ({ id: c.id, cat_name: c.cat_name, cate_img: toUrl(c.cate_img) }));
 }
 
 /** The activities of a category (every category when `catId` is 0), with the user's participation. */
-export function activityList(db: Db, user: UserRow | undefined, catId: number, toUrl: ToUrl = samePath, now: number = nowSec()) {
+export function activityList(
+  db: Db,
+  user: UserRow | undefined,
+  catId: number,
+  toUrl: ToUrl = samePath,
+  now: number = nowSec(),
+) {
   const rows = stmt<{ user: number; cat: number }, ActivityRow & { log_id: number | null }>(
     db,
     `SELECT a.*, s.id AS log_id FROM activities a
@@ -167,7 +184,13 @@ export function activityList(db: Db, user: UserRow | undefined, catId: number, t
   }));
 }
 
-export function activityDetail(db: Db, user: UserRow | undefined, id: number, toUrl: ToUrl = samePath, now: number = nowSec()) {
+export function activityDetail(
+  db: Db,
+  user: UserRow | undefined,
+  id: number,
+  toUrl: ToUrl = samePath,
+  now: number = nowSec(),
+) {
   const a = visibleActivity(db, id);
   const s = user ? joinedSignup(db, a.id, user.id) : undefined;
   return {
@@ -206,8 +229,14 @@ export function pendingSignUp(db: Db, user: UserRow, r: SignUpRequest, now: numb
       if (joinedSignup(db, a.id, user.id)) return refuse(MSG_JOINED);
       if (!openForSignUp(a, now)) return refuse(signUpRefusal(a, now));
       if (r.bmfFen !== a.bmf_fen) return refuse(MSG_FEE_MISMATCH);
-      stmt(db, "INSERT OR IGNORE INTO activity_signups (activity_id, user_id, status, created_at) VALUES (?, ?, 'pending', ?)").run(a.id, user.id, now);
-      return stmt<[number, number], { id: number }>(db, 'SELECT id FROM activity_signups WHERE activity_id = ? AND user_id = ?').get(a.id, user.id)!.id;
+      stmt(
+        db,
+        "INSERT OR IGNORE INTO activity_signups (activity_id, user_id, status, created_at) VALUES (?, ?, 'pending', ?)",
+      ).run(a.id, user.id, now);
+      return stmt<[number, number], { id: number }>(
+        db,
+        'SELECT id FROM activity_signups WHERE activity_id = ? AND user_id = ?',
+      ).get(a.id, user.id)!.id;
     })
     .immediate();
 }
@@ -234,7 +263,10 @@ registerPaymentPurpose(PURPOSE_ACTIVITY, {
     if (!a || a.status === 'draft') return refuse(MSG_ACTIVITY_NOT_FOUND);
     if (a.status === 'settled') return refuse(MSG_ENDED);
     if (payment.amount_fen !== a.bmf_fen) return refuse('支付金额与报名费不符');
-    const done = stmt(db, "UPDATE activity_signups SET status = 'joined', joined_at = ?, payment_id = ? WHERE id = ? AND status = 'pending'").run(now, payment.id, s.id);
+    const done = stmt(
+      db,
+      "UPDATE activity_signups SET status = 'joined', joined_at = ?, payment_id = ? WHERE id = ? AND status = 'pending'",
+    ).run(now, payment.id, s.id);
     if (done.changes !== 1) refuse(MSG_JOINED);
   },
 });
@@ -338,13 +370,23 @@ export function progress(db: Db, user: UserRow, logId: number, toUrl: ToUrl = sa
 }
 
 /** "Activity/progress_detail": one target's figure and target, and a page of the people who count towards it. */
-export function progressDetail(db: Db, user: UserRow, logId: number, type: number, page: number, toUrl: ToUrl = samePath) {
+export function progressDetail(
+  db: Db,
+  user: UserRow,
+  logId: number,
+  type: number,
+  page: number,
+  toUrl: ToUrl = samePath,
+) {
   const target = TARGETS.find((t) => t.type === type);
   if (!target) return refuse(MSG_TYPE);
   const { a } = participation(db, user, logId);
   const w = windowOf(a, user.id);
   const total = stmt<Window, { n: number }>(db, `SELECT count(*) AS n FROM (${PEOPLE[target.type]})`).get(w)!.n;
-  const rows = stmt<Window & { limit: number; offset: number }, PersonRow>(db, `SELECT * FROM (${PEOPLE[target.type]}) LIMIT @limit OFFSET @offset`).all({
+  const rows = stmt<Window & { limit: number; offset: number }, PersonRow>(
+    db,
+    `SELECT * FROM (${PEOPLE[target.type]}) LIMIT @limit OFFSET @offset`,
+  ).all({
     ...w,
     limit: DETAIL_PAGE_SIZE,
     offset: (page - 1) * DETAIL_PAGE_SIZE,
@@ -378,7 +420,10 @@ export function creditRewards(db: Db, signupId: number, now: number = nowSec()):
       const a = findActivity(db, s.activity_id);
       if (!a || (a.status !== 'open' && a.status !== 'closed')) return 0;
       const f = figuresOf(db, a, s.user_id);
-      const has = stmt<[number, number], { one: number }>(db, 'SELECT 1 AS one FROM activity_rewards WHERE signup_id = ? AND type = ?');
+      const has = stmt<[number, number], { one: number }>(
+        db,
+        'SELECT 1 AS one FROM activity_rewards WHERE signup_id = ? AND type = ?',
+      );
       let credited = 0;
       for (const t of TARGETS) {
         const target = a[t.target] as number;
@@ -389,7 +434,11 @@ export function creditRewards(db: Db, signupId: number, now: number = nowSec()):
           `INSERT INTO earnings_ledger (user_id, amount_fen, kind, order_id, status, note, from_user_id, created_at)
            VALUES (?, ?, '${REWARD_KIND}', NULL, 'settled', ?, NULL, ?)`,
         ).run(s.user_id, reward, `${a.title}·${t.title}达标奖励`, now);
-        stmt(db, 'INSERT INTO activity_rewards (signup_id, type, entry_id) VALUES (?, ?, ?)').run(s.id, t.type, Number(entry.lastInsertRowid));
+        stmt(db, 'INSERT INTO activity_rewards (signup_id, type, entry_id) VALUES (?, ?, ?)').run(
+          s.id,
+          t.type,
+          Number(entry.lastInsertRowid),
+        );
         credited++;
       }
       return credited;
@@ -453,7 +502,13 @@ export function rewardIds(value: unknown): number[] {
  * or nothing. Refuses (nothing changes) a participation that is not the caller's, an entry that is not a reward
  * of it, an entry withdrawn already and a missing account.
  */
-export function withdrawRewards(db: Db, user: UserRow, logId: number, ids: number[], now: number = nowSec()): PayoutRow {
+export function withdrawRewards(
+  db: Db,
+  user: UserRow,
+  logId: number,
+  ids: number[],
+  now: number = nowSec(),
+): PayoutRow {
   return db
     .transaction((): PayoutRow => {
       const { s } = participation(db, user, logId);
@@ -462,14 +517,18 @@ export function withdrawRewards(db: Db, user: UserRow, logId: number, ids: numbe
         `SELECT e.id, e.user_id, e.amount_fen, e.status, e.note, e.created_at, r.type FROM activity_rewards r JOIN earnings_ledger e ON e.id = r.entry_id
          WHERE r.signup_id = ? AND e.id IN (SELECT value FROM json_each(?))`,
       ).all(s.id, JSON.stringify(ids));
-      if (entries.length !== ids.length || entries.some((e) => e.user_id !== user.id)) return refuse(MSG_REWARD_NOT_FOUND);
+      if (entries.length !== ids.length || entries.some((e) => e.user_id !== user.id))
+        return refuse(MSG_REWARD_NOT_FOUND);
       if (entries.some((e) => e.status !== 'settled')) return refuse(MSG_REWARD_WITHDRAWN);
       const account = boundAccount(db, user.id);
       if (!account) return refuse(MSG_NO_ACCOUNT);
       const amountFen = entries.reduce((sum, e) => sum + e.amount_fen, 0);
       const payout = insertPayout(db, { userId: user.id, source: 'earnings', amountFen, account, now });
       const hold = stmt(db, 'INSERT INTO payout_entries (payout_id, entry_id, amount_fen) VALUES (?, ?, ?)');
-      const mark = stmt(db, "UPDATE earnings_ledger SET status = 'withdrawn' WHERE id = ? AND user_id = ? AND status = 'settled'");
+      const mark = stmt(
+        db,
+        "UPDATE earnings_ledger SET status = 'withdrawn' WHERE id = ? AND user_id = ? AND status = 'settled'",
+      );
       for (const e of entries) {
         hold.run(payout.id, e.id, e.amount_fen);
         if (mark.run(e.id, user.id).changes !== 1) refuse(MSG_REWARD_WITHDRAWN);
@@ -489,11 +548,17 @@ export function activityMoneyLog(db: Db, userId: number, page: number) {
      SELECT 'payout' AS kind, p.id, p.payout_sn AS label, -sum(x.amount_fen) AS amount, p.created_at AS at, p.status AS state
      FROM payouts p JOIN payout_entries x ON x.payout_id = p.id JOIN activity_rewards r ON r.entry_id = x.entry_id
      WHERE p.user_id = @user GROUP BY p.id`;
-  const total = stmt<{ user: number }, { n: number }>(db, `SELECT count(*) AS n FROM (${MOVES})`).get({ user: userId })!.n;
-  const rows = stmt<{ user: number; limit: number; offset: number }, { kind: string; id: number; label: string; amount: number; at: number; state: string }>(
-    db,
-    `SELECT * FROM (${MOVES}) ORDER BY at DESC, kind, id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: userId, limit: LOG_PAGE_SIZE, offset: (page - 1) * LOG_PAGE_SIZE });
+  const total = stmt<{ user: number }, { n: number }>(db, `SELECT count(*) AS n FROM (${MOVES})`).get({
+    user: userId,
+  })!.n;
+  const rows = stmt<
+    { user: number; limit: number; offset: number },
+    { kind: string; id: number; label: string; amount: number; at: number; state: string }
+  >(db, `SELECT * FROM (${MOVES}) ORDER BY at DESC, kind, id DESC LIMIT @limit OFFSET @offset`).all({
+    user: userId,
+    limit: LOG_PAGE_SIZE,
+    offset: (page - 1) * LOG_PAGE_SIZE,
+  });
   return {
     data: rows.map((r) => ({
       id: `${r.kind}-${r.id}`,
@@ -523,7 +588,13 @@ export interface NewActivity {
 }
 
 export function createCategory(db: Db, c: { catName: string; cateImg?: string; sort?: number }): number {
-  return Number(stmt(db, 'INSERT INTO activity_categories (cat_name, cate_img, sort) VALUES (?, ?, ?)').run(c.catName, c.cateImg ?? '', c.sort ?? 0).lastInsertRowid);
+  return Number(
+    stmt(db, 'INSERT INTO activity_categories (cat_name, cate_img, sort) VALUES (?, ?, ?)').run(
+      c.catName,
+      c.cateImg ?? '',
+      c.sort ?? 0,
+    ).lastInsertRowid,
+  );
 }
 
 /** Makes an activity (a draft unless told otherwise; a settled one is made open and settled through `settleActivity`). */
@@ -562,7 +633,10 @@ export function openActivity(db: Db, id: number, now: number = nowSec(), days = 
       if (a.status === 'open') return refuse('活动已在进行中');
       if (a.status === 'settled') return refuse('活动已结算，不能再开放');
       const endsAt = a.ends_at > now ? a.ends_at : now + Math.max(1, Math.floor(days)) * DAY;
-      stmt(db, "UPDATE activities SET status = 'open', ends_at = ? WHERE id = ? AND status IN ('draft', 'closed')").run(endsAt, a.id);
+      stmt(db, "UPDATE activities SET status = 'open', ends_at = ? WHERE id = ? AND status IN ('draft', 'closed')").run(
+        endsAt,
+        a.id,
+      );
       return findActivity(db, a.id)!;
     })
     .immediate();
@@ -575,24 +649,37 @@ export function closeActivity(db: Db, id: number, now: number = nowSec()): Activ
       const a = operatorActivity(db, id);
       if (a.status !== 'open') return refuse(a.status === 'draft' ? '活动尚未开放' : '活动已结束');
       const endsAt = Math.max(a.starts_at + 1, Math.min(a.ends_at, now));
-      stmt(db, "UPDATE activities SET status = 'closed', ends_at = ? WHERE id = ? AND status = 'open'").run(endsAt, a.id);
+      stmt(db, "UPDATE activities SET status = 'closed', ends_at = ? WHERE id = ? AND status = 'open'").run(
+        endsAt,
+        a.id,
+      );
       return findActivity(db, a.id)!;
     })
     .immediate();
 }
 
 /** Settles an ended activity: every participation is credited the rewards it reached, and nothing more after. */
-export function settleActivity(db: Db, id: number, now: number = nowSec()): { activity: ActivityRow; credited: number; participants: number } {
+export function settleActivity(
+  db: Db,
+  id: number,
+  now: number = nowSec(),
+): { activity: ActivityRow; credited: number; participants: number } {
   return db
     .transaction(() => {
       const a = operatorActivity(db, id);
       if (a.status === 'settled') return refuse('活动已结算');
       if (a.status === 'draft') return refuse('活动尚未开放');
       if (a.status === 'open' && now < a.ends_at) return refuse('活动尚未结束，请先关闭活动');
-      const joined = stmt<[number], { id: number }>(db, "SELECT id FROM activity_signups WHERE activity_id = ? AND status = 'joined' ORDER BY id").all(a.id);
+      const joined = stmt<[number], { id: number }>(
+        db,
+        "SELECT id FROM activity_signups WHERE activity_id = ? AND status = 'joined' ORDER BY id",
+      ).all(a.id);
       let credited = 0;
       for (const s of joined) credited += creditRewards(db, s.id, now);
-      stmt(db, "UPDATE activities SET status = 'settled', settled_at = ? WHERE id = ? AND status <> 'settled'").run(now, a.id);
+      stmt(db, "UPDATE activities SET status = 'settled', settled_at = ? WHERE id = ? AND status <> 'settled'").run(
+        now,
+        a.id,
+      );
       return { activity: findActivity(db, a.id)!, credited, participants: joined.length };
     })
     .immediate();

@@ -41,16 +41,26 @@ export function findAssemble(db: Db, id: number): AssembleRow | undefined {
 }
 
 function memberCount(db: Db, id: number): number {
-  return stmt<[number], { n: number }>(db, 'SELECT count(*) AS n FROM assemble_members WHERE assemble_id = ?').get(id)!.n;
+  return stmt<[number], { n: number }>(db, 'SELECT count(*) AS n FROM assemble_members WHERE assemble_id = ?').get(id)!
+    .n;
 }
 
 /** Closes the open groups whose time has run out: ended without completing. */
 export function closeEndedAssembles(db: Db, now: number = nowSec()): number {
-  return stmt(db, 'UPDATE assembles SET status = 1, f_flag = -1, closed_at = ends_at WHERE status = 0 AND ends_at <= ?').run(now).changes;
+  return stmt(
+    db,
+    'UPDATE assembles SET status = 1, f_flag = -1, closed_at = ends_at WHERE status = 0 AND ends_at <= ?',
+  ).run(now).changes;
 }
 
 /** Checks, when a group order is placed, that the group it names can still be joined by this buyer with these goods. */
-export function checkGroupOrder(db: Db, user: UserRow, assembleId: number | null, goodsIds: number[], now: number = nowSec()): void {
+export function checkGroupOrder(
+  db: Db,
+  user: UserRow,
+  assembleId: number | null,
+  goodsIds: number[],
+  now: number = nowSec(),
+): void {
   if (assembleId === null) {
     if (goodsIds.length !== 1) refuse('拼团只能购买一种商品');
     return;
@@ -59,7 +69,12 @@ export function checkGroupOrder(db: Db, user: UserRow, assembleId: number | null
   if (!a) return refuse('拼团不存在');
   if (a.status !== 0 || a.ends_at <= now) return refuse('该拼团已结束');
   if (goodsIds.length !== 1 || goodsIds[0] !== a.goods_id) return refuse('拼团商品不一致');
-  if (stmt<[number, number], { one: number }>(db, 'SELECT 1 AS one FROM assemble_members WHERE assemble_id = ? AND user_id = ?').get(a.id, user.id)) {
+  if (
+    stmt<[number, number], { one: number }>(
+      db,
+      'SELECT 1 AS one FROM assemble_members WHERE assemble_id = ? AND user_id = ?',
+    ).get(a.id, user.id)
+  ) {
     refuse('您已参加该拼团');
   }
 }
@@ -76,8 +91,15 @@ function newAssembleSn(db: Db, now: number): string {
  * A paid group order opens or joins its group (inside the payment's transaction). A group that closed in the
  * meantime is not joined: the order stays an ordinary paid order.
  */
-export function settleGroupOrder(db: Db, order: { id: number; user_id: number; assemble_id: number | null }, now: number): void {
-  const goods = stmt<[number], { goods_id: number }>(db, 'SELECT goods_id FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id);
+export function settleGroupOrder(
+  db: Db,
+  order: { id: number; user_id: number; assemble_id: number | null },
+  now: number,
+): void {
+  const goods = stmt<[number], { goods_id: number }>(
+    db,
+    'SELECT goods_id FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1',
+  ).get(order.id);
   if (!goods) return;
   closeEndedAssembles(db, now);
   let groupId = order.assemble_id;
@@ -91,12 +113,10 @@ export function settleGroupOrder(db: Db, order: { id: number; user_id: number; a
     const a = findAssemble(db, groupId);
     if (!a || a.status !== 0 || a.goods_id !== goods.goods_id) return;
   }
-  const joined = stmt(db, 'INSERT OR IGNORE INTO assemble_members (assemble_id, user_id, order_id, joined_at) VALUES (?, ?, ?, ?)').run(
-    groupId,
-    order.user_id,
-    order.id,
-    now,
-  );
+  const joined = stmt(
+    db,
+    'INSERT OR IGNORE INTO assemble_members (assemble_id, user_id, order_id, joined_at) VALUES (?, ?, ?, ?)',
+  ).run(groupId, order.user_id, order.id, now);
   if (joined.changes !== 1) return;
   const a = findAssemble(db, groupId)!;
   if (memberCount(db, a.id) >= a.need_num) {

@@ -19,7 +19,13 @@ import { formatDateTime, nowSec } from '../lib/time';
 import { expireUnpaidOrders, expiryOf } from './expiry';
 import { stmt, type Db } from './index';
 import { findUserOrder, MSG_ORDER_NOT_FOUND, type OrderRow } from './orders';
-import { createPurposePayment, markOrderPaid, registerPaymentPurpose, voidPendingPayments, type PaymentRow } from './payments';
+import {
+  createPurposePayment,
+  markOrderPaid,
+  registerPaymentPurpose,
+  voidPendingPayments,
+  type PaymentRow,
+} from './payments';
 import { findUserById } from './users';
 
 export const BEHALF_PAGE_SIZE = 10;
@@ -88,7 +94,10 @@ const samePath: ToUrl = (p) => p;
 
 /** The user's balance that pays on behalf: the sum of its ledger rows, in fen. */
 export function behalfBalance(db: Db, userId: number): number {
-  return stmt<[number], { fen: number }>(db, 'SELECT coalesce(sum(change_fen), 0) AS fen FROM behalf_ledger WHERE user_id = ?').get(userId)!.fen;
+  return stmt<[number], { fen: number }>(
+    db,
+    'SELECT coalesce(sum(change_fen), 0) AS fen FROM behalf_ledger WHERE user_id = ?',
+  ).get(userId)!.fen;
 }
 
 interface RechargeRow {
@@ -100,16 +109,23 @@ interface RechargeRow {
 
 /** Opens a top-up of the balance (pending until paid); earlier pending top-ups of the user can no longer be paid. */
 export function openRecharge(db: Db, userId: number, amountFen: number, now: number = nowSec()): number {
-  if (!Number.isSafeInteger(amountFen) || amountFen < RECHARGE_MIN_FEN) refuse(`充值金额不能小于${yuan(RECHARGE_MIN_FEN)}元`);
+  if (!Number.isSafeInteger(amountFen) || amountFen < RECHARGE_MIN_FEN)
+    refuse(`充值金额不能小于${yuan(RECHARGE_MIN_FEN)}元`);
   if (amountFen > RECHARGE_MAX_FEN) refuse(`充值金额不能大于${yuan(RECHARGE_MAX_FEN)}元`);
   return db
     .transaction((): number => {
-      const earlier = stmt<[number], { id: number }>(db, "SELECT id FROM behalf_recharges WHERE user_id = ? AND status = 'pending'").all(userId);
+      const earlier = stmt<[number], { id: number }>(
+        db,
+        "SELECT id FROM behalf_recharges WHERE user_id = ? AND status = 'pending'",
+      ).all(userId);
       for (const r of earlier) {
         stmt(db, "UPDATE behalf_recharges SET status = 'void' WHERE id = ? AND status = 'pending'").run(r.id);
         voidPendingPayments(db, 'recharge', r.id);
       }
-      const info = stmt(db, "INSERT INTO behalf_recharges (user_id, amount_fen, status, created_at) VALUES (?, ?, 'pending', ?)").run(userId, amountFen, now);
+      const info = stmt(
+        db,
+        "INSERT INTO behalf_recharges (user_id, amount_fen, status, created_at) VALUES (?, ?, 'pending', ?)",
+      ).run(userId, amountFen, now);
       return Number(info.lastInsertRowid);
     })
     .immediate();
@@ -119,20 +135,29 @@ export function openRecharge(db: Db, userId: number, amountFen: number, now: num
 export function settleRecharge(db: Db, rechargeId: number, now: number = nowSec()): void {
   const r = stmt<[number], RechargeRow>(db, 'SELECT * FROM behalf_recharges WHERE id = ?').get(rechargeId);
   if (!r) return refuse('充值记录不存在');
-  const done = stmt(db, "UPDATE behalf_recharges SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, r.id);
+  const done = stmt(
+    db,
+    "UPDATE behalf_recharges SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'",
+  ).run(now, r.id);
   if (done.changes !== 1) refuse(r.status === 'paid' ? MSG_RECHARGE_DONE : '该笔充值已失效，请重新发起充值');
-  stmt(db, "INSERT INTO behalf_ledger (user_id, change_fen, reason, recharge_id, created_at) VALUES (?, ?, 'recharge', ?, ?)").run(
-    r.user_id,
-    r.amount_fen,
-    r.id,
-    now,
-  );
+  stmt(
+    db,
+    "INSERT INTO behalf_ledger (user_id, change_fen, reason, recharge_id, created_at) VALUES (?, ?, 'recharge', ?, ?)",
+  ).run(r.user_id, r.amount_fen, r.id, now);
 }
 
 /** A top-up and its order string for the cashier, in one transaction. */
-export function rechargePaymentString(db: Db, userId: number, amountFen: number, secret: string, now: number = nowSec()): string {
+export function rechargePaymentString(
+  db: Db,
+  userId: number,
+  amountFen: number,
+  secret: string,
+  now: number = nowSec(),
+): string {
   return db
-    .transaction((): string => createPurposePayment(db, 'recharge', userId, openRecharge(db, userId, amountFen, now), secret, now))
+    .transaction((): string =>
+      createPurposePayment(db, 'recharge', userId, openRecharge(db, userId, amountFen, now), secret, now),
+    )
     .immediate();
 }
 
@@ -140,7 +165,8 @@ registerPaymentPurpose('recharge', {
   prepare(db, payerId, rechargeId) {
     const r = stmt<[number], RechargeRow>(db, 'SELECT * FROM behalf_recharges WHERE id = ?').get(rechargeId);
     if (!r || r.user_id !== payerId) return refuse('充值记录不存在');
-    if (r.status !== 'pending') return refuse(r.status === 'paid' ? MSG_RECHARGE_DONE : '该笔充值已失效，请重新发起充值');
+    if (r.status !== 'pending')
+      return refuse(r.status === 'paid' ? MSG_RECHARGE_DONE : '该笔充值已失效，请重新发起充值');
     return { amountFen: r.amount_fen, reference: `CZ${r.id}`, subject: '代付余额充值' };
   },
   settle(db, payment: PaymentRow, now) {
@@ -183,12 +209,10 @@ export function shareWithLeader(db: Db, memberId: number, orderId: number, now: 
       if (o.order_amount_fen <= 0) return refuse('该订单无需支付');
       const leader = member.leader_id === null ? undefined : findUserById(db, member.leader_id);
       if (!leader || leader.status !== 'active') return refuse(MSG_NO_LEADER);
-      const info = stmt(db, 'INSERT INTO behalf_requests (order_id, member_id, leader_id, status, created_at) VALUES (?, ?, ?, 0, ?)').run(
-        o.id,
-        memberId,
-        leader.id,
-        now,
-      );
+      const info = stmt(
+        db,
+        'INSERT INTO behalf_requests (order_id, member_id, leader_id, status, created_at) VALUES (?, ?, ?, 0, ?)',
+      ).run(o.id, memberId, leader.id, now);
       stmt(db, "UPDATE orders SET expires_at = NULL WHERE id = ? AND status = 'unpaid'").run(o.id);
       return findRequest(db, Number(info.lastInsertRowid))!;
     })
@@ -233,7 +257,13 @@ function behalfRecord(r: RecordRow, toUrl: ToUrl): BehalfRecord {
  * One page (1-based) of the leader's requests: 0 waiting (only those whose order can still be paid), newest first;
  * 1 paid and -1 refused, the latest decided first.
  */
-export function leaderRequests(db: Db, leaderId: number, tab: BehalfStatus, page: number, toUrl: ToUrl = samePath): BehalfRecord[] {
+export function leaderRequests(
+  db: Db,
+  leaderId: number,
+  tab: BehalfStatus,
+  page: number,
+  toUrl: ToUrl = samePath,
+): BehalfRecord[] {
   const rows = stmt<[Record<string, unknown>], RecordRow>(
     db,
     `SELECT ${RECORD_COLUMNS}
@@ -272,7 +302,10 @@ function payable(db: Db, leaderId: number, applyId: number): { req: BehalfReques
 
 /** Decides a waiting request as paid, and marks the member's order paid. Inside the caller's transaction. */
 function markRequestPaid(db: Db, req: BehalfRequestRow, paidBy: 'balance' | 'alipay', now: number): void {
-  const done = stmt(db, "UPDATE behalf_requests SET status = 1, paid_by = ?, decided_at = ? WHERE id = ? AND status = 0").run(paidBy, now, req.id);
+  const done = stmt(
+    db,
+    'UPDATE behalf_requests SET status = 1, paid_by = ?, decided_at = ? WHERE id = ? AND status = 0',
+  ).run(paidBy, now, req.id);
   if (done.changes !== 1) refuse(MSG_PAID_ALREADY);
   markOrderPaid(db, req.order_id, now);
 }
@@ -286,12 +319,10 @@ export function payFromBalance(db: Db, leaderId: number, applyId: number, now: n
       const balance = behalfBalance(db, leaderId);
       if (balance < need) throw new BalanceShortError(balance, need);
       markRequestPaid(db, req, 'balance', now);
-      stmt(db, "INSERT INTO behalf_ledger (user_id, change_fen, reason, request_id, created_at) VALUES (?, ?, 'behalf', ?, ?)").run(
-        leaderId,
-        -need,
-        req.id,
-        now,
-      );
+      stmt(
+        db,
+        "INSERT INTO behalf_ledger (user_id, change_fen, reason, request_id, created_at) VALUES (?, ?, 'behalf', ?, ?)",
+      ).run(leaderId, -need, req.id, now);
       // a cashier payment begun for this request can no longer pay it
       voidPendingPayments(db, 'behalf', req.id);
       return MSG_PAID;
@@ -307,9 +338,15 @@ export function refuseRequest(db: Db, leaderId: number, applyId: number, now: nu
       if (!req || req.leader_id !== leaderId) return refuse(MSG_REQUEST_NOT_FOUND);
       if (req.status === STATUS_PAID) return refuse(MSG_PAID_ALREADY);
       if (req.status === STATUS_REFUSED) return refuse(MSG_REFUSED_ALREADY);
-      const done = stmt(db, 'UPDATE behalf_requests SET status = -1, decided_at = ? WHERE id = ? AND status = 0').run(now, req.id);
+      const done = stmt(db, 'UPDATE behalf_requests SET status = -1, decided_at = ? WHERE id = ? AND status = 0').run(
+        now,
+        req.id,
+      );
       if (done.changes !== 1) refuse(MSG_REFUSED_ALREADY);
-      stmt(db, "UPDATE orders SET expires_at = ? WHERE id = ? AND status = 'unpaid'").run(expiryOf(db, now), req.order_id);
+      stmt(db, "UPDATE orders SET expires_at = ? WHERE id = ? AND status = 'unpaid'").run(
+        expiryOf(db, now),
+        req.order_id,
+      );
       voidPendingPayments(db, 'behalf', req.id);
       return MSG_REFUSED;
     })
@@ -317,15 +354,28 @@ export function refuseRequest(db: Db, leaderId: number, applyId: number, now: nu
 }
 
 /** An order string for the leader to pay a request through the cashier. */
-export function behalfPaymentString(db: Db, leaderId: number, applyId: number, secret: string, now: number = nowSec()): string {
+export function behalfPaymentString(
+  db: Db,
+  leaderId: number,
+  applyId: number,
+  secret: string,
+  now: number = nowSec(),
+): string {
   return createPurposePayment(db, 'behalf', leaderId, applyId, secret, now);
 }
 
 registerPaymentPurpose('behalf', {
   prepare(db, payerId, applyId) {
     const { order } = payable(db, payerId, applyId);
-    const goods = stmt<[number], { goods_name: string }>(db, 'SELECT goods_name FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1').get(order.id);
-    return { amountFen: order.order_amount_fen, reference: order.order_sn, subject: `代付：${goods?.goods_name ?? 'Orvessa直购订单'}` };
+    const goods = stmt<[number], { goods_name: string }>(
+      db,
+      'SELECT goods_name FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1',
+    ).get(order.id);
+    return {
+      amountFen: order.order_amount_fen,
+      reference: order.order_sn,
+      subject: `代付：${goods?.goods_name ?? 'Orvessa直购订单'}`,
+    };
   },
   settle(db, payment, now) {
     const { req, order } = payable(db, payment.user_id, payment.object_id);
@@ -335,8 +385,13 @@ registerPaymentPurpose('behalf', {
 });
 
 /** Requests waiting for a leader, for the operator (oldest first). */
-export function waitingRequests(db: Db): { id: number; order_sn: string; member: string; leader: string; amount_fen: number; created_at: number }[] {
-  return stmt<[], { id: number; order_sn: string; member: string; leader: string; amount_fen: number; created_at: number }>(
+export function waitingRequests(
+  db: Db,
+): { id: number; order_sn: string; member: string; leader: string; amount_fen: number; created_at: number }[] {
+  return stmt<
+    [],
+    { id: number; order_sn: string; member: string; leader: string; amount_fen: number; created_at: number }
+  >(
     db,
     `SELECT r.id, o.order_sn, m.mobile AS member, l.mobile AS leader, o.order_amount_fen AS amount_fen, r.created_at
      FROM behalf_requests r JOIN orders o ON o.id = r.order_id JOIN users m ON m.id = r.member_id JOIN users l ON l.id = r.leader_id

@@ -91,7 +91,10 @@ export function rewardsEarned(boxes: number, target: number): number {
 }
 
 function claimedCount(db: Db, campaignId: number, userId: number): number {
-  return stmt<[number, number], { n: number }>(db, 'SELECT count(*) AS n FROM campaign_claims WHERE campaign_id = ? AND user_id = ?').get(campaignId, userId)!.n;
+  return stmt<[number, number], { n: number }>(
+    db,
+    'SELECT count(*) AS n FROM campaign_claims WHERE campaign_id = ? AND user_id = ?',
+  ).get(campaignId, userId)!.n;
 }
 
 interface MemberRow {
@@ -162,15 +165,27 @@ export function campaignPage(db: Db, user: UserRow, toUrl: ToUrl = samePath, now
 
 /** "Agent/active_log": the user's claimed rewards, newest first. */
 export function claimLog(db: Db, userId: number, page: number) {
-  const total = stmt<[number], { n: number }>(db, 'SELECT count(*) AS n FROM campaign_claims WHERE user_id = ?').get(userId)!.n;
-  const rows = stmt<[number, number, number], { id: number; consignee: string; mobile: string; address: string; created_at: number; title: string }>(
+  const total = stmt<[number], { n: number }>(db, 'SELECT count(*) AS n FROM campaign_claims WHERE user_id = ?').get(
+    userId,
+  )!.n;
+  const rows = stmt<
+    [number, number, number],
+    { id: number; consignee: string; mobile: string; address: string; created_at: number; title: string }
+  >(
     db,
     `SELECT k.id, k.consignee, k.mobile, k.address, k.created_at, c.title
      FROM campaign_claims k JOIN campaigns c ON c.id = k.campaign_id
      WHERE k.user_id = ? ORDER BY k.created_at DESC, k.id DESC LIMIT ? OFFSET ?`,
   ).all(userId, CLAIM_PAGE_SIZE, (page - 1) * CLAIM_PAGE_SIZE);
   return {
-    data: rows.map((r) => ({ id: r.id, title: r.title, consignee: r.consignee, mobile: r.mobile, address: r.address, add_time: formatDateTime(r.created_at) })),
+    data: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      consignee: r.consignee,
+      mobile: r.mobile,
+      address: r.address,
+      add_time: formatDateTime(r.created_at),
+    })),
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / CLAIM_PAGE_SIZE)),
   };
@@ -206,7 +221,9 @@ export function claimAddress(body: Readonly<Record<string, unknown>>): ClaimAddr
 }
 
 function claimKey(a: ClaimAddress): string {
-  return createHash('sha256').update(JSON.stringify([a.consignee, a.mobile, a.address])).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify([a.consignee, a.mobile, a.address]))
+    .digest('hex');
 }
 
 export interface Claim {

@@ -82,7 +82,10 @@ export function walletFen(db: Db, userId: number): number {
 }
 
 export function waitingGiftPacks(db: Db, userId: number): number {
-  return stmt<[number], { n: number }>(db, "SELECT count(*) AS n FROM gift_packs WHERE user_id = ? AND status = 'waiting'").get(userId)!.n;
+  return stmt<[number], { n: number }>(
+    db,
+    "SELECT count(*) AS n FROM gift_packs WHERE user_id = ? AND status = 'waiting'",
+  ).get(userId)!.n;
 }
 
 export function userCentre(db: Db, user: UserRow, toUrl: ToUrl = samePath): CentreRecord {
@@ -144,7 +147,10 @@ export function bindUpline(db: Db, userId: number, code: string): UserRow {
     const user = findUserById(db, userId);
     if (!user) return refuse(MSG_CODE_UNKNOWN);
     const upline = uplineFor(db, user, code);
-    const changed = stmt(db, 'UPDATE users SET leader_id = ? WHERE id = ? AND leader_id IS NULL').run(upline.id, user.id).changes;
+    const changed = stmt(db, 'UPDATE users SET leader_id = ? WHERE id = ? AND leader_id IS NULL').run(
+      upline.id,
+      user.id,
+    ).changes;
     if (changed !== 1) return refuse(MSG_LEADER_BOUND);
     return upline;
   })();
@@ -162,19 +168,22 @@ export function aboutUs(db: Db): { company_name: string; kf_phone: string; kf_wh
 // ---- rows the personal centre counts (used by the seed and by the domains that create them) ----
 
 /** Grants one gift pack of the user's level (the level's pack size); refused for a level without gift packs. */
-export function grantGiftPack(db: Db, userId: number, now: number = nowSec(), cause: 'operator' | 'seed' = 'operator'): number {
+export function grantGiftPack(
+  db: Db,
+  userId: number,
+  now: number = nowSec(),
+  cause: 'operator' | 'seed' = 'operator',
+): number {
   const user = findUserById(db, userId);
   const level = user ? getAgentLevel(db, user.agent_level_id) : undefined;
-  const boxes = stmt<[number], { gift_pack_boxes: number }>(db, 'SELECT gift_pack_boxes FROM agent_levels WHERE id = ?').get(
-    user?.agent_level_id ?? -1,
-  )?.gift_pack_boxes;
+  const boxes = stmt<[number], { gift_pack_boxes: number }>(
+    db,
+    'SELECT gift_pack_boxes FROM agent_levels WHERE id = ?',
+  ).get(user?.agent_level_id ?? -1)?.gift_pack_boxes;
   if (!user || !level || !level.has_gift_pack || !boxes) return refuse('当前等级没有赋能礼包');
-  const info = stmt(db, "INSERT INTO gift_packs (user_id, level_id, box_num, status, created_at, cause) VALUES (?, ?, ?, 'waiting', ?, ?)").run(
-    user.id,
-    level.id,
-    boxes,
-    now,
-    cause,
-  );
+  const info = stmt(
+    db,
+    "INSERT INTO gift_packs (user_id, level_id, box_num, status, created_at, cause) VALUES (?, ?, ?, 'waiting', ?, ?)",
+  ).run(user.id, level.id, boxes, now, cause);
   return Number(info.lastInsertRowid);
 }

@@ -36,7 +36,8 @@ import type { UserRow } from './users';
 export const ACTIONS = ['buy', 'pickup', 'giftpickup', 'agent', 'gift'] as const;
 export type Action = (typeof ACTIONS)[number];
 
-export const isAction = (v: unknown): v is Action => typeof v === 'string' && (ACTIONS as readonly string[]).includes(v);
+export const isAction = (v: unknown): v is Action =>
+  typeof v === 'string' && (ACTIONS as readonly string[]).includes(v);
 
 /** Actions that ship to an address; the others fill the agent's stock. */
 export const SHIPPED_ACTIONS: readonly Action[] = ['buy', 'pickup', 'giftpickup'];
@@ -154,13 +155,18 @@ export function priceOrder(db: Db, user: UserRow, h: HandOff, now: number = nowS
     }
     if (goods.is_on_sale !== 1) refuse(`${goods.name}已下架`);
     if (h.action === 'buy') {
-      if (line.goods_num > goods.stock) refuse(goods.stock > 0 ? `${goods.name}库存不足，最多可购买${goods.stock}件` : `${goods.name}已售罄`);
+      if (line.goods_num > goods.stock)
+        refuse(goods.stock > 0 ? `${goods.name}库存不足，最多可购买${goods.stock}件` : `${goods.name}已售罄`);
       return { goods, goods_num: line.goods_num, price_fen: goods.shop_price_fen };
     }
     const lg = levelGoods(db, levelId!, goods.id);
     if (h.action === 'agent') {
       if (!lg) return refuse(`${goods.name}不在该等级的进货范围内`);
-      return { goods, goods_num: line.goods_num, price_fen: first ? lg.purchase_price_fen : lg.replenishment_price_fen };
+      return {
+        goods,
+        goods_num: line.goods_num,
+        price_fen: first ? lg.purchase_price_fen : lg.replenishment_price_fen,
+      };
     }
     if (!lg || lg.gift_price_fen === null) return refuse(`${goods.name}不在赋能礼包内`);
     return { goods, goods_num: line.goods_num, price_fen: lg.gift_price_fen };
@@ -178,7 +184,14 @@ export function priceOrder(db: Db, user: UserRow, h: HandOff, now: number = nowS
     giftPackId = pack.id;
   }
 
-  if (h.action === 'buy' && h.kind === GROUP_KIND) checkGroupOrder(db, user, h.assembleId, lines.map((l) => l.goods.id), now);
+  if (h.action === 'buy' && h.kind === GROUP_KIND)
+    checkGroupOrder(
+      db,
+      user,
+      h.assembleId,
+      lines.map((l) => l.goods.id),
+      now,
+    );
 
   const goodsFen = lines.reduce((s, l) => s + l.price_fen * l.goods_num, 0);
   if (!Number.isSafeInteger(goodsFen)) refuse('订单金额过大');
@@ -218,7 +231,17 @@ function newOrderSn(db: Db, now: number): string {
 /** The identity of a hand-off: the same record placed twice gives the same key. */
 export function handOffKey(h: HandOff): string {
   const lines = [...h.lines].sort((x, y) => x.goods_id - y.goods_id).map((l) => [l.goods_id, l.goods_num]);
-  const canon = JSON.stringify([h.action, lines, h.addressId, h.useBalance, h.levelId, h.kind, h.assembleId, h.note, h.payCode]);
+  const canon = JSON.stringify([
+    h.action,
+    lines,
+    h.addressId,
+    h.useBalance,
+    h.levelId,
+    h.kind,
+    h.assembleId,
+    h.note,
+    h.payCode,
+  ]);
   return createHash('sha256').update(canon).digest('hex');
 }
 
@@ -243,7 +266,10 @@ export function placeOrder(db: Db, user: UserRow, h: HandOff, now: number = nowS
        WHERE user_id = ? AND handoff_key = ? AND add_time >= ? AND status <> 'cancelled' ORDER BY id DESC LIMIT 1`,
     ).get(user.id, key, now - REPEAT_WINDOW_SEC);
     if (repeat) return repeat;
-    const unpaid = stmt<[number], { n: number }>(db, "SELECT count(*) AS n FROM orders WHERE user_id = ? AND status = 'unpaid'").get(user.id)!.n;
+    const unpaid = stmt<[number], { n: number }>(
+      db,
+      "SELECT count(*) AS n FROM orders WHERE user_id = ? AND status = 'unpaid'",
+    ).get(user.id)!.n;
     if (unpaid >= MAX_UNPAID) refuse(MSG_TOO_MANY_UNPAID);
     const priced = priceOrder(db, user, h, now);
     const a = priced.address;
@@ -286,7 +312,10 @@ export function placeOrder(db: Db, user: UserRow, h: HandOff, now: number = nowS
        VALUES (?, ?, ?, ?, ?, ?, '')`,
     );
     const takeWarehouse = stmt(db, 'UPDATE goods SET stock = stock - @n WHERE id = @id AND stock >= @n');
-    const takeAgent = stmt(db, 'UPDATE agent_stock SET num = num - @n WHERE user_id = @user AND goods_id = @id AND kind = @kind AND num >= @n');
+    const takeAgent = stmt(
+      db,
+      'UPDATE agent_stock SET num = num - @n WHERE user_id = @user AND goods_id = @id AND kind = @kind AND num >= @n',
+    );
     const ledger = stmt(
       db,
       'INSERT INTO stock_ledger (user_id, goods_id, kind, change, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -295,18 +324,18 @@ export function placeOrder(db: Db, user: UserRow, h: HandOff, now: number = nowS
       addLine.run(orderId, l.goods.id, l.goods.name, l.goods.original_img, l.price_fen, l.goods_num);
       if (h.action === 'pickup' || h.action === 'giftpickup') {
         const kind = STOCK_KIND[h.action]!;
-        if (takeAgent.run({ n: l.goods_num, user: user.id, id: l.goods.id, kind }).changes !== 1) refuse(`${l.goods.name}库存不足`);
+        if (takeAgent.run({ n: l.goods_num, user: user.id, id: l.goods.id, kind }).changes !== 1)
+          refuse(`${l.goods.name}库存不足`);
         ledger.run(user.id, l.goods.id, kind, -l.goods_num, 'pickup', orderId, now);
       } else if (h.action === 'buy' && takeWarehouse.run({ n: l.goods_num, id: l.goods.id }).changes !== 1) {
         refuse(`${l.goods.name}库存不足`);
       }
     }
     if (priced.giftPackId !== null) {
-      const took = stmt(db, "UPDATE gift_packs SET status = 'taken', order_id = ?, taken_at = ? WHERE id = ? AND status = 'waiting'").run(
-        orderId,
-        now,
-        priced.giftPackId,
-      );
+      const took = stmt(
+        db,
+        "UPDATE gift_packs SET status = 'taken', order_id = ?, taken_at = ? WHERE id = ? AND status = 'waiting'",
+      ).run(orderId, now, priced.giftPackId);
       if (took.changes !== 1) refuse('您当前没有购买赋能礼包的机会');
     }
     if (priced.useFen > 0) {

@@ -103,7 +103,8 @@ export function checkImageList(v: unknown): string[] {
     } catch {
       return refuse(MSG.imgList);
     }
-    if (!path.startsWith(COMMENT_PREFIX) || !UPLOAD_NAME.test(path.slice(COMMENT_PREFIX.length))) refuse(MSG.unknownImage);
+    if (!path.startsWith(COMMENT_PREFIX) || !UPLOAD_NAME.test(path.slice(COMMENT_PREFIX.length)))
+      refuse(MSG.unknownImage);
     return path;
   });
   if (new Set(paths).size !== paths.length) refuse(MSG.duplicateImage);
@@ -114,7 +115,8 @@ export function checkImageList(v: unknown): string[] {
 
 function removeUploadFile(uploadsDir: string, path: string): void {
   const name = basename(path);
-  if (path.startsWith(COMMENT_PREFIX) && UPLOAD_NAME.test(name)) rmSync(join(uploadsDir, COMMENT_DIR, name), { force: true });
+  if (path.startsWith(COMMENT_PREFIX) && UPLOAD_NAME.test(name))
+    rmSync(join(uploadsDir, COMMENT_DIR, name), { force: true });
 }
 
 /** Removes the user's uploads that no review named within a day. */
@@ -130,13 +132,22 @@ function dropStaleUploads(db: Db, uploadsDir: string, userId: number, now: numbe
 }
 
 /** Keeps a checked picture for a review to come and returns its path ("/uploads/comments/<name>"). */
-export function storeCommentImage(db: Db, uploadsDir: string, user: UserRow, data: Buffer, now: number = nowSec()): string {
+export function storeCommentImage(
+  db: Db,
+  uploadsDir: string,
+  user: UserRow,
+  data: Buffer,
+  now: number = nowSec(),
+): string {
   if (data.length === 0) refuse(MSG.noImage);
   if (data.length > COMMENT_MAX_IMAGE_BYTES) refuse(MSG.imageTooLarge);
   const kind = imageKind(data);
   if (!kind) refuse(MSG.notImage);
   dropStaleUploads(db, uploadsDir, user.id, now);
-  const pending = stmt<[number], { n: number }>(db, 'SELECT count(*) AS n FROM comment_images WHERE user_id = ? AND comment_id IS NULL').get(user.id)!.n;
+  const pending = stmt<[number], { n: number }>(
+    db,
+    'SELECT count(*) AS n FROM comment_images WHERE user_id = ? AND comment_id IS NULL',
+  ).get(user.id)!.n;
   if (pending >= COMMENT_MAX_PENDING) refuse(MSG.tooManyPending);
   const dir = join(uploadsDir, COMMENT_DIR);
   mkdirSync(dir, { recursive: true });
@@ -170,7 +181,10 @@ interface LineRow {
 }
 
 function ownOrder(db: Db, userId: number, orderId: number): OrderRow {
-  const o = stmt<[number, number], OrderRow>(db, 'SELECT id, user_id, action, status FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId);
+  const o = stmt<[number, number], OrderRow>(
+    db,
+    'SELECT id, user_id, action, status FROM orders WHERE id = ? AND user_id = ?',
+  ).get(orderId, userId);
   return o ?? refuse(MSG.noOrder);
 }
 
@@ -182,7 +196,9 @@ function firstLine(db: Db, orderId: number): LineRow | undefined {
 }
 
 function hasComment(db: Db, orderId: number): boolean {
-  return stmt<[number], { one: number }>(db, 'SELECT 1 AS one FROM comments WHERE order_id = ?').get(orderId) !== undefined;
+  return (
+    stmt<[number], { one: number }>(db, 'SELECT 1 AS one FROM comments WHERE order_id = ?').get(orderId) !== undefined
+  );
 }
 
 /** The user's own order that it may review now, with its first goods line; refused otherwise. */
@@ -204,7 +220,12 @@ export interface ReviewGoods {
 }
 
 function goodsOf(line: LineRow, toUrl: (p: string) => string): ReviewGoods {
-  return { original_img: toUrl(line.original_img), goods_name: line.goods_name, goods_price: yuan(line.price_fen), goods_num: line.goods_num };
+  return {
+    original_img: toUrl(line.original_img),
+    goods_name: line.goods_name,
+    goods_price: yuan(line.price_fen),
+    goods_num: line.goods_num,
+  };
 }
 
 /** "Goods/comment_page": the goods of an order that the user may review now. */
@@ -219,16 +240,19 @@ export interface NewComment {
   images: string[];
 }
 
-function insertComment(db: Db, userId: number, orderId: number, goodsId: number, c: { rank: number; content: string }, now: number): number {
+function insertComment(
+  db: Db,
+  userId: number,
+  orderId: number,
+  goodsId: number,
+  c: { rank: number; content: string },
+  now: number,
+): number {
   return Number(
-    stmt(db, 'INSERT INTO comments (order_id, user_id, goods_id, rank, content, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      orderId,
-      userId,
-      goodsId,
-      c.rank,
-      c.content,
-      now,
-    ).lastInsertRowid,
+    stmt(
+      db,
+      'INSERT INTO comments (order_id, user_id, goods_id, rank, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(orderId, userId, goodsId, c.rank, c.content, now).lastInsertRowid,
   );
 }
 
@@ -238,15 +262,20 @@ function insertComment(db: Db, userId: number, orderId: number, goodsId: number,
  * refused and nothing is stored.
  */
 export function createComment(db: Db, user: UserRow, orderId: number, c: NewComment, now: number = nowSec()): number {
-  return db.transaction(() => {
-    const { order, line } = reviewableOrder(db, user.id, orderId);
-    const id = insertComment(db, user.id, order.id, line.goods_id, c, now);
-    const give = stmt(db, 'UPDATE comment_images SET comment_id = ?, sort = ? WHERE path = ? AND user_id = ? AND comment_id IS NULL');
-    c.images.forEach((path, i) => {
-      if (give.run(id, i, path, user.id).changes !== 1) refuse(MSG.unknownImage);
-    });
-    return id;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const { order, line } = reviewableOrder(db, user.id, orderId);
+      const id = insertComment(db, user.id, order.id, line.goods_id, c, now);
+      const give = stmt(
+        db,
+        'UPDATE comment_images SET comment_id = ?, sort = ? WHERE path = ? AND user_id = ? AND comment_id IS NULL',
+      );
+      c.images.forEach((path, i) => {
+        if (give.run(id, i, path, user.id).changes !== 1) refuse(MSG.unknownImage);
+      });
+      return id;
+    })
+    .immediate();
 }
 
 /** A review written by the demo seed: the same rules, with pictures of the shop's own assets. */
@@ -254,7 +283,15 @@ export function seedComment(db: Db, user: UserRow, orderId: number, c: NewCommen
   const { order, line } = reviewableOrder(db, user.id, orderId);
   const rank = checkRank(c.rank);
   const id = insertComment(db, user.id, order.id, line.goods_id, { rank, content: checkCommentText(c.content) }, now);
-  c.images.forEach((path, i) => stmt(db, 'INSERT INTO comment_images (user_id, path, comment_id, sort, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, path, id, i, now));
+  c.images.forEach((path, i) =>
+    stmt(db, 'INSERT INTO comment_images (user_id, path, comment_id, sort, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      user.id,
+      path,
+      id,
+      i,
+      now,
+    ),
+  );
   return id;
 }
 
@@ -286,7 +323,10 @@ export interface CommentRecord {
 const COMMENT_COLUMNS = `c.id, c.rank, c.content, c.created_at, u.nickname, u.mobile, u.head_pic`;
 
 function recordOf(db: Db, r: CommentRow, toUrl: (p: string) => string): CommentRecord {
-  const imgs = stmt<[number], { path: string }>(db, 'SELECT path FROM comment_images WHERE comment_id = ? ORDER BY sort, id').all(r.id);
+  const imgs = stmt<[number], { path: string }>(
+    db,
+    'SELECT path FROM comment_images WHERE comment_id = ? ORDER BY sort, id',
+  ).all(r.id);
   return {
     comment_id: r.id,
     head_pic: toUrl(r.head_pic),
@@ -313,7 +353,13 @@ export function feedComments(db: Db, viewerId: number, page: number, toUrl: (p: 
 }
 
 /** "Goods/comment_list": the reviews of every order holding the goods, newest first, minus the viewer's blacklist. */
-export function goodsComments(db: Db, goodsId: number, viewerId: number | null, page: number, toUrl: (p: string) => string): CommentRecord[] {
+export function goodsComments(
+  db: Db,
+  goodsId: number,
+  viewerId: number | null,
+  page: number,
+  toUrl: (p: string) => string,
+): CommentRecord[] {
   const goods = stmt<[number], { name: string }>(db, 'SELECT name FROM goods WHERE id = ?').get(goodsId);
   if (!goods) refuse(MSG.noGoods);
   const rows = stmt<[string, number, number, number, number], CommentRow>(
@@ -328,7 +374,12 @@ export function goodsComments(db: Db, goodsId: number, viewerId: number | null, 
 }
 
 /** "Goods/comment_details": the review of the user's own order (null while there is none) and its goods. */
-export function orderComment(db: Db, user: UserRow, orderId: number, toUrl: (p: string) => string): { comment: CommentRecord | null; goods: ReviewGoods | null } {
+export function orderComment(
+  db: Db,
+  user: UserRow,
+  orderId: number,
+  toUrl: (p: string) => string,
+): { comment: CommentRecord | null; goods: ReviewGoods | null } {
   const order = ownOrder(db, user.id, orderId);
   const line = firstLine(db, order.id);
   const row = stmt<[number], CommentRow>(
@@ -346,5 +397,9 @@ export function blockComment(db: Db, user: UserRow, commentId: number, now: numb
   if (!canModerate(user)) refuse(MSG.noModeration);
   const exists = stmt<[number], { one: number }>(db, 'SELECT 1 AS one FROM comments WHERE id = ?').get(commentId);
   if (!exists) refuse(MSG.noComment);
-  stmt(db, 'INSERT OR IGNORE INTO comment_blocks (user_id, comment_id, created_at) VALUES (?, ?, ?)').run(user.id, commentId, now);
+  stmt(db, 'INSERT OR IGNORE INTO comment_blocks (user_id, comment_id, created_at) VALUES (?, ?, ?)').run(
+    user.id,
+    commentId,
+    now,
+  );
 }

@@ -36,7 +36,14 @@ interface OrderRow {
 
 const nameOf = (u: UserRow) => u.nickname || maskMobile(u.mobile);
 
-function earn(db: Db, earner: UserRow | undefined, kind: 'direct' | 'indirect', order: OrderRow, buyer: UserRow, now: number): void {
+function earn(
+  db: Db,
+  earner: UserRow | undefined,
+  kind: 'direct' | 'indirect',
+  order: OrderRow,
+  buyer: UserRow,
+  now: number,
+): void {
   if (!earner || earner.status !== 'active' || earner.agent_level_id < 1) return;
   const rates = stmt<[number], { direct_rate_bp: number; indirect_rate_bp: number }>(
     db,
@@ -49,12 +56,23 @@ function earn(db: Db, earner: UserRow | undefined, kind: 'direct' | 'indirect', 
     db,
     `INSERT INTO earnings_ledger (user_id, amount_fen, kind, order_id, status, note, from_user_id, created_at)
      VALUES (?, ?, ?, ?, 'settled', ?, ?, ?)`,
-  ).run(earner.id, amount, kind, order.id, `${kind === 'direct' ? '直推收益' : '间推收益'}（${nameOf(buyer)}补货）`, buyer.id, now);
+  ).run(
+    earner.id,
+    amount,
+    kind,
+    order.id,
+    `${kind === 'direct' ? '直推收益' : '间推收益'}（${nameOf(buyer)}补货）`,
+    buyer.id,
+    now,
+  );
 }
 
 /** The referral commissions of an approved bulk order; runs inside the approval's transaction. */
 export function earnReferralCommissions(db: Db, orderId: number, now: number): void {
-  const order = stmt<[number], OrderRow>(db, 'SELECT id, user_id, action, goods_amount_fen FROM orders WHERE id = ?').get(orderId);
+  const order = stmt<[number], OrderRow>(
+    db,
+    'SELECT id, user_id, action, goods_amount_fen FROM orders WHERE id = ?',
+  ).get(orderId);
   if (!order || order.action !== 'agent' || order.goods_amount_fen <= 0) return;
   const buyer = findUserById(db, order.user_id);
   if (!buyer) return;
@@ -68,19 +86,36 @@ export function earnReferralCommissions(db: Db, orderId: number, now: number): v
  * Takes back the share `returnedFen / goodsAmountFen` of the referral commissions an order earned; runs inside the
  * grant of its return.
  */
-export function reverseReferralCommissions(db: Db, orderId: number, returnedFen: number, goodsAmountFen: number, now: number): void {
+export function reverseReferralCommissions(
+  db: Db,
+  orderId: number,
+  returnedFen: number,
+  goodsAmountFen: number,
+  now: number,
+): void {
   if (returnedFen <= 0 || goodsAmountFen <= 0) return;
   const earned = stmt<[number], { user_id: number; amount_fen: number; kind: string; from_user_id: number | null }>(
     db,
     "SELECT user_id, amount_fen, kind, from_user_id FROM earnings_ledger WHERE order_id = ? AND kind IN ('direct', 'indirect') AND amount_fen > 0 ORDER BY id",
   ).all(orderId);
   for (const e of earned) {
-    const back = Math.min(e.amount_fen, Math.round((e.amount_fen * Math.min(returnedFen, goodsAmountFen)) / goodsAmountFen));
+    const back = Math.min(
+      e.amount_fen,
+      Math.round((e.amount_fen * Math.min(returnedFen, goodsAmountFen)) / goodsAmountFen),
+    );
     if (back <= 0) continue;
     stmt(
       db,
       `INSERT INTO earnings_ledger (user_id, amount_fen, kind, order_id, status, note, from_user_id, created_at)
        VALUES (?, ?, ?, ?, 'settled', ?, ?, ?)`,
-    ).run(e.user_id, -back, REVERSAL_OF[e.kind]!, orderId, e.kind === 'direct' ? '团队退货扣回直推收益' : '团队退货扣回间推收益', e.from_user_id, now);
+    ).run(
+      e.user_id,
+      -back,
+      REVERSAL_OF[e.kind]!,
+      orderId,
+      e.kind === 'direct' ? '团队退货扣回直推收益' : '团队退货扣回间推收益',
+      e.from_user_id,
+      now,
+    );
   }
 }

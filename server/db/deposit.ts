@@ -55,7 +55,10 @@ const REASON_TEXT: Readonly<Record<string, string>> = {
 
 /** The 'new' balance: the deposit paid for the user's level, in fen (signed: it never should go below zero). */
 export function depositBalanceFen(db: Db, userId: number): number {
-  return stmt<[number], { n: number }>(db, "SELECT coalesce(sum(change_fen), 0) AS n FROM deposit_ledger WHERE user_id = ? AND account = 'new'").get(userId)!.n;
+  return stmt<[number], { n: number }>(
+    db,
+    "SELECT coalesce(sum(change_fen), 0) AS n FROM deposit_ledger WHERE user_id = ? AND account = 'new'",
+  ).get(userId)!.n;
 }
 
 function requiredFen(db: Db, user: UserRow): number {
@@ -106,7 +109,13 @@ registerPaymentPurpose(PURPOSE_DEPOSIT, {
  * showed, and `type` (when sent) "APP". The order string itself is made for what is missing.
  */
 export function checkDepositRequest(db: Db, user: UserRow, money: unknown, type: unknown): void {
-  if (type !== undefined && type !== null && type !== '' && (typeof type !== 'string' || type.trim().toUpperCase() !== 'APP')) refuse(MSG_PAY_TYPE);
+  if (
+    type !== undefined &&
+    type !== null &&
+    type !== '' &&
+    (typeof type !== 'string' || type.trim().toUpperCase() !== 'APP')
+  )
+    refuse(MSG_PAY_TYPE);
   if (money === undefined || money === null || money === '') return;
   const fen = parseYuan(money);
   if (fen === null) refuse(MSG_DEPOSIT_MONEY);
@@ -123,8 +132,16 @@ interface LedgerRow {
   created_at: number;
 }
 
-function ledgerPage(db: Db, userId: number, account: 'new' | 'old', page: number): { rows: LedgerRow[]; last_page: number } {
-  const total = stmt<[number, string], { n: number }>(db, 'SELECT count(*) AS n FROM deposit_ledger WHERE user_id = ? AND account = ?').get(userId, account)!.n;
+function ledgerPage(
+  db: Db,
+  userId: number,
+  account: 'new' | 'old',
+  page: number,
+): { rows: LedgerRow[]; last_page: number } {
+  const total = stmt<[number, string], { n: number }>(
+    db,
+    'SELECT count(*) AS n FROM deposit_ledger WHERE user_id = ? AND account = ?',
+  ).get(userId, account)!.n;
   const rows = stmt<[number, string, number, number], LedgerRow>(
     db,
     `SELECT d.id, d.account, d.change_fen, d.reason, d.order_id, o.order_sn, d.created_at
@@ -180,10 +197,16 @@ export function oldDepositLog(db: Db, userId: number, page: number) {
 }
 
 /** What the user may withdraw of its deposit now, in fen, and whether a withdrawal waits already. */
-export function withdrawableDeposit(db: Db, user: UserRow): { balanceFen: number; needFen: number; withdrawableFen: number; waiting: boolean } {
+export function withdrawableDeposit(
+  db: Db,
+  user: UserRow,
+): { balanceFen: number; needFen: number; withdrawableFen: number; waiting: boolean } {
   const balanceFen = Math.max(0, depositBalanceFen(db, user.id));
   const needFen = requiredFen(db, user);
-  const waiting = !!stmt<[number], { one: number }>(db, "SELECT 1 AS one FROM payouts WHERE user_id = ? AND source = 'deposit' AND status = 'pending'").get(user.id);
+  const waiting = !!stmt<[number], { one: number }>(
+    db,
+    "SELECT 1 AS one FROM payouts WHERE user_id = ? AND source = 'deposit' AND status = 'pending'",
+  ).get(user.id);
   return { balanceFen, needFen, withdrawableFen: Math.max(0, balanceFen - needFen), waiting };
 }
 
@@ -204,7 +227,13 @@ export function depositWithdrawalPage(db: Db, user: UserRow) {
  * Withdraws the whole withdrawable deposit as one payout (pending, or paid by `payNow` in the same transaction). `money`, when a request carries one, must be that
  * amount. Refuses (nothing changes) when nothing may be withdrawn, a withdrawal waits already, or no account is bound.
  */
-export function withdrawDeposit(db: Db, userId: number, money: unknown, now: number = nowSec(), payNow?: PayNow): PayoutRow {
+export function withdrawDeposit(
+  db: Db,
+  userId: number,
+  money: unknown,
+  now: number = nowSec(),
+  payNow?: PayNow,
+): PayoutRow {
   return db
     .transaction((): PayoutRow => {
       const user = findUserById(db, userId);
@@ -220,14 +249,17 @@ export function withdrawDeposit(db: Db, userId: number, money: unknown, now: num
       if (w.withdrawableFen <= 0) return refuse(MSG_NOTHING_WITHDRAWABLE);
       const account = boundAccount(db, user.id);
       if (!account) return refuse(MSG_NO_ACCOUNT);
-      const payout = insertPayout(db, { userId: user.id, source: 'deposit', amountFen: w.withdrawableFen, account, now });
-      stmt(db, "INSERT INTO deposit_ledger (user_id, account, change_fen, reason, payout_id, created_at) VALUES (?, 'new', ?, ?, ?, ?)").run(
-        user.id,
-        -w.withdrawableFen,
-        REASON_DEPOSIT_WITHDRAWAL,
-        payout.id,
+      const payout = insertPayout(db, {
+        userId: user.id,
+        source: 'deposit',
+        amountFen: w.withdrawableFen,
+        account,
         now,
-      );
+      });
+      stmt(
+        db,
+        "INSERT INTO deposit_ledger (user_id, account, change_fen, reason, payout_id, created_at) VALUES (?, 'new', ?, ?, ?, ?)",
+      ).run(user.id, -w.withdrawableFen, REASON_DEPOSIT_WITHDRAWAL, payout.id, now);
       return payNow ? payNow(db, payout.id, now) : payout;
     })
     .immediate();

@@ -27,8 +27,14 @@ export function expireUnpaidOrders(db: Db, now: number = nowSec(), only: { order
   return db.transaction((): number => {
     const due =
       only.orderId !== undefined
-        ? stmt<[number, number], OrderRow>(db, "SELECT * FROM orders WHERE id = ? AND status = 'unpaid' AND expires_at <= ?").all(only.orderId, now)
-        : stmt<[number], OrderRow>(db, "SELECT * FROM orders WHERE status = 'unpaid' AND expires_at <= ? ORDER BY expires_at LIMIT 500").all(now);
+        ? stmt<[number, number], OrderRow>(
+            db,
+            "SELECT * FROM orders WHERE id = ? AND status = 'unpaid' AND expires_at <= ?",
+          ).all(only.orderId, now)
+        : stmt<[number], OrderRow>(
+            db,
+            "SELECT * FROM orders WHERE status = 'unpaid' AND expires_at <= ? ORDER BY expires_at LIMIT 500",
+          ).all(now);
     let n = 0;
     for (const o of due) if (releaseUnpaidOrder(db, o, now)) n++;
     return n;

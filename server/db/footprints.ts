@@ -72,7 +72,13 @@ function shareState(r: ShareRow): { status: 0 | 1 | 2; status_desc: string } {
   return r.bought ? { status: 1, status_desc: '已下单' } : { status: 0, status_desc: '已查看' };
 }
 
-export function shareViews(db: Db, user: UserRow, page: number, toUrl: (p: string) => string, now: number = nowSec()): ShareRecord[] {
+export function shareViews(
+  db: Db,
+  user: UserRow,
+  page: number,
+  toUrl: (p: string) => string,
+  now: number = nowSec(),
+): ShareRecord[] {
   closeEndedAssembles(db, now);
   const rows = stmt<[number, number, number], ShareRow>(
     db,
@@ -110,7 +116,13 @@ interface LeaderRow {
  * The team leaders: every active agent below the user, most recently promoted first. A leader in a running group
  * purchase (opened or joined) shows "拼团中" with that group; else one that completed a group "已成团"; else "暂未拼团".
  */
-export function teamLeaders(db: Db, user: UserRow, page: number, toUrl: (p: string) => string, now: number = nowSec()): LeaderRecord[] {
+export function teamLeaders(
+  db: Db,
+  user: UserRow,
+  page: number,
+  toUrl: (p: string) => string,
+  now: number = nowSec(),
+): LeaderRecord[] {
   closeEndedAssembles(db, now);
   const groupOf = (where: string) =>
     `(SELECT a.assemble_sn FROM assembles a
@@ -158,19 +170,23 @@ export function footprints(db: Db, user: UserRow, type: number, page: number, to
   if (type !== FEED_COMMENTS && type !== FEED_SHARES && type !== FEED_LEADERS) refuse(MSG_FEED_TYPE);
   if (type !== FEED_COMMENTS && user.agent_level_id !== MODERATOR_LEVEL) refuse(MSG_FEED_LEVEL);
   const data =
-    type === FEED_COMMENTS ? feedComments(db, user.id, page, toUrl) : type === FEED_SHARES ? shareViews(db, user, page, toUrl) : teamLeaders(db, user, page, toUrl);
+    type === FEED_COMMENTS
+      ? feedComments(db, user.id, page, toUrl)
+      : type === FEED_SHARES
+        ? shareViews(db, user, page, toUrl)
+        : teamLeaders(db, user, page, toUrl);
   return { data, agent_level_id: user.agent_level_id, black_btn: canModerate(user) };
 }
 
 /** A friend opened a product (and a group purchase of it) that the user shared. */
-export function recordShareView(db: Db, v: { sharerId: number; viewerId: number; goodsId: number; assembleId: number | null; at: number }): number {
+export function recordShareView(
+  db: Db,
+  v: { sharerId: number; viewerId: number; goodsId: number; assembleId: number | null; at: number },
+): number {
   return Number(
-    stmt(db, 'INSERT INTO share_views (sharer_id, viewer_id, goods_id, assemble_id, viewed_at) VALUES (?, ?, ?, ?, ?)').run(
-      v.sharerId,
-      v.viewerId,
-      v.goodsId,
-      v.assembleId,
-      v.at,
-    ).lastInsertRowid,
+    stmt(
+      db,
+      'INSERT INTO share_views (sharer_id, viewer_id, goods_id, assemble_id, viewed_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(v.sharerId, v.viewerId, v.goodsId, v.assembleId, v.at).lastInsertRowid,
   );
 }

@@ -49,7 +49,10 @@ function pictureList(json: string): string[] {
 
 /** Makes the `src` of every picture in a description absolute; other markup is left as it is. */
 export function absolutePictures(html: string, toUrl: (path: string) => string): string {
-  return html.replace(/(<img\b[^>]*?\bsrc\s*=\s*)(["'])([^"']*)\2/gi, (_m, head: string, q: string, src: string) => `${head}${q}${toUrl(src)}${q}`);
+  return html.replace(
+    /(<img\b[^>]*?\bsrc\s*=\s*)(["'])([^"']*)\2/gi,
+    (_m, head: string, q: string, src: string) => `${head}${q}${toUrl(src)}${q}`,
+  );
 }
 
 /** The detail of a product on sale, pictures absolute; undefined for one that is unknown or off sale. */

@@ -57,7 +57,12 @@ export function homeData(db: Db, page: number, toUrl: (path: string) => string):
       last_page: Math.max(1, Math.ceil(total / HOME_PAGE_SIZE)),
       per_page: HOME_PAGE_SIZE,
       total,
-      data: rows.map((g) => ({ goods_id: g.id, name: g.name, original_img: toUrl(g.original_img), shop_price: yuan(g.shop_price_fen) })),
+      data: rows.map((g) => ({
+        goods_id: g.id,
+        name: g.name,
+        original_img: toUrl(g.original_img),
+        shop_price: yuan(g.shop_price_fen),
+      })),
     },
     tanchuang: popup
       ? { is_show: popup.is_show === 1, img: toUrl(popup.img), url: popup.url }

@@ -33,7 +33,9 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
     name TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL DEFAULT (unixepoch())
   )`);
-  const files = readdirSync(dir).filter((f) => MIGRATION_FILE.test(f)).sort();
+  const files = readdirSync(dir)
+    .filter((f) => MIGRATION_FILE.test(f))
+    .sort();
   const numbers = new Set<string>();
   for (const f of files) {
     const n = f.slice(0, 3);
@@ -61,7 +63,10 @@ const cache = new WeakMap<Db, Map<string, Database.Statement>>();
  * A prepared statement for a constant SQL text, prepared once per database.
  * Values always go in as parameters: `stmt(db, 'SELECT * FROM users WHERE id = ?').get(id)`.
  */
-export function stmt<P extends unknown[] | object = unknown[], R = unknown>(db: Db, sql: string): Database.Statement<P, R> {
+export function stmt<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+): Database.Statement<P, R> {
   let m = cache.get(db);
   if (!m) cache.set(db, (m = new Map<string, Database.Statement>()));
   let s = m.get(sql);
@@ -75,5 +80,8 @@ export function getMeta(db: Db, key: string): string | undefined {
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  stmt(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+  stmt(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
 }

@@ -66,6 +66,9 @@ export function purchaseTerms(db: Db, user: UserRow, levelId: number): PurchaseT
 export function zoneLevels(db: Db, user: UserRow): AgentLevelRow[] {
   const own = levelRank(db, user.agent_level_id);
   return listAgentLevels(db).filter(
-    (l) => l.id >= 1 && l.zone_img !== '' && ((user.agent_level_id >= 1 && l.id === user.agent_level_id) || (l.in_zone === 1 && l.sort > own)),
+    (l) =>
+      l.id >= 1 &&
+      l.zone_img !== '' &&
+      ((user.agent_level_id >= 1 && l.id === user.agent_level_id) || (l.in_zone === 1 && l.sort > own)),
   );
 }

@@ -34,11 +34,18 @@ interface PostRow {
 }
 
 export function materialCategories(db: Db): MaterialCategory[] {
-  return stmt<[], MaterialCategory>(db, 'SELECT id, name FROM material_categories WHERE enabled = 1 ORDER BY sort, id').all();
+  return stmt<[], MaterialCategory>(
+    db,
+    'SELECT id, name FROM material_categories WHERE enabled = 1 ORDER BY sort, id',
+  ).all();
 }
 
 function categoryExists(db: Db, id: number): boolean {
-  return stmt<[number], { one: number }>(db, 'SELECT 1 AS one FROM material_categories WHERE id = ? AND enabled = 1').get(id) !== undefined;
+  return (
+    stmt<[number], { one: number }>(db, 'SELECT 1 AS one FROM material_categories WHERE id = ? AND enabled = 1').get(
+      id,
+    ) !== undefined
+  );
 }
 
 function pictures(json: string): string[] {
@@ -89,7 +96,9 @@ export interface NewCategory {
 }
 
 export function addMaterialCategory(db: Db, c: NewCategory): number {
-  return Number(stmt(db, 'INSERT INTO material_categories (name, sort) VALUES (?, ?)').run(c.name, c.sort ?? 0).lastInsertRowid);
+  return Number(
+    stmt(db, 'INSERT INTO material_categories (name, sort) VALUES (?, ?)').run(c.name, c.sort ?? 0).lastInsertRowid,
+  );
 }
 
 export interface NewPost {
@@ -105,14 +114,11 @@ export interface NewPost {
 export function addMaterialPost(db: Db, p: NewPost): number {
   if (p.imgs.length > MATERIAL_MAX_IMGS) throw new Error(`a post holds at most ${MATERIAL_MAX_IMGS} pictures`);
   return Number(
-    stmt(db, 'INSERT INTO material_posts (category_id, author_name, author_logo, content, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      p.categoryId,
-      p.authorName,
-      p.authorLogo,
-      p.content,
-      JSON.stringify(p.imgs),
-      p.createdAt ?? nowSec(),
-    ).lastInsertRowid,
+    stmt(
+      db,
+      'INSERT INTO material_posts (category_id, author_name, author_logo, content, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(p.categoryId, p.authorName, p.authorLogo, p.content, JSON.stringify(p.imgs), p.createdAt ?? nowSec())
+      .lastInsertRowid,
   );
 }
 
@@ -140,16 +146,30 @@ export function allMaterialPosts(db: Db): PostSummary[] {
 }
 
 /** An operator's new post: checked like the seed's, with a clear refusal. */
-export function publishMaterialPost(db: Db, categoryId: number, content: string, imgs: string[], now: number = nowSec()): number {
+export function publishMaterialPost(
+  db: Db,
+  categoryId: number,
+  content: string,
+  imgs: string[],
+  now: number = nowSec(),
+): number {
   if (!categoryExists(db, categoryId)) refuse(MSG_NO_CATEGORY);
   const text = content.trim();
   if (text === '' && imgs.length === 0) refuse('请输入素材文案或图片');
   if (imgs.length > MATERIAL_MAX_IMGS) refuse(`素材图片最多${MATERIAL_MAX_IMGS}张`);
   const bad = imgs.find((p) => !PICTURE.test(p) || p.includes('..'));
   if (bad !== undefined) refuse(`图片地址不正确：${bad}`);
-  return addMaterialPost(db, { categoryId, authorName: 'Orvessa官方素材', authorLogo: '/assets/material/logo.png', content: text, imgs, createdAt: now });
+  return addMaterialPost(db, {
+    categoryId,
+    authorName: 'Orvessa官方素材',
+    authorLogo: '/assets/material/logo.png',
+    content: text,
+    imgs,
+    createdAt: now,
+  });
 }
 
 export function setMaterialPostShown(db: Db, postId: number, shown: boolean): void {
-  if (stmt(db, 'UPDATE material_posts SET enabled = ? WHERE id = ?').run(shown ? 1 : 0, postId).changes !== 1) refuse(MSG_NO_POST);
+  if (stmt(db, 'UPDATE material_posts SET enabled = ? WHERE id = ?').run(shown ? 1 : 0, postId).changes !== 1)
+    refuse(MSG_NO_POST);
 }

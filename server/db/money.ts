@@ -153,7 +153,9 @@ export function checkWithdrawalHash(db: Db, userId: number, hash: string, now: n
 
 /** Every entry of the user, withdrawable ones first, then those not yet credited, then the withdrawn; newest first. */
 export function listEntries(db: Db, userId: number, page: number, toUrl: ToUrl = samePath) {
-  const total = stmt<[number], { n: number }>(db, 'SELECT count(*) AS n FROM earnings_ledger WHERE user_id = ?').get(userId)!.n;
+  const total = stmt<[number], { n: number }>(db, 'SELECT count(*) AS n FROM earnings_ledger WHERE user_id = ?').get(
+    userId,
+  )!.n;
   const rows = stmt<[number, number, number], EntryRow>(
     db,
     `${ENTRY} WHERE e.user_id = ?
@@ -210,19 +212,28 @@ export interface Withdrawal {
  * changes) a hash that is not the user's, expired or used, a missing account, an entry that is not the user's, one
  * withdrawn or not yet credited, and a sum that is not above zero.
  */
-export function withdrawEntries(db: Db, userId: number, hash: string, ids: number[], now: number = nowSec(), payNow?: PayNow): Withdrawal {
+export function withdrawEntries(
+  db: Db,
+  userId: number,
+  hash: string,
+  ids: number[],
+  now: number = nowSec(),
+  payNow?: PayNow,
+): Withdrawal {
   if (!hash) return refuse(MSG_HASH_MISSING);
   checkWithdrawalHash(db, userId, hash, now);
   return db
     .transaction((): Withdrawal => {
-      if (stmt<[string], { one: number }>(db, 'SELECT 1 AS one FROM payouts WHERE request_hash = ?').get(hash)) return refuse(MSG_HASH_USED);
+      if (stmt<[string], { one: number }>(db, 'SELECT 1 AS one FROM payouts WHERE request_hash = ?').get(hash))
+        return refuse(MSG_HASH_USED);
       const account = boundAccount(db, userId);
       if (!account) return refuse(MSG_NO_ACCOUNT);
       const entries = stmt<[string], { id: number; user_id: number; amount_fen: number; status: string }>(
         db,
         'SELECT id, user_id, amount_fen, status FROM earnings_ledger WHERE id IN (SELECT value FROM json_each(?))',
       ).all(JSON.stringify(ids));
-      if (entries.length !== ids.length || entries.some((e) => e.user_id !== userId)) return refuse(MSG_ENTRY_NOT_FOUND);
+      if (entries.length !== ids.length || entries.some((e) => e.user_id !== userId))
+        return refuse(MSG_ENTRY_NOT_FOUND);
       if (entries.some((e) => e.status === 'withdrawn')) return refuse(MSG_ENTRY_WITHDRAWN);
       if (entries.some((e) => e.status !== 'settled')) return refuse(MSG_ENTRY_PENDING);
       const deductions = stmt<[number, string], { id: number; amount_fen: number }>(
@@ -234,9 +245,19 @@ export function withdrawEntries(db: Db, userId: number, hash: string, ids: numbe
       const deductedFen = deductions.reduce((s, e) => s + e.amount_fen, 0);
       if (tickedFen <= 0) return refuse(MSG_NO_ENTRIES);
       if (tickedFen + deductedFen <= 0) return refuse(MSG_NOTHING_TO_PAY);
-      const payout = insertPayout(db, { userId, source: 'earnings', amountFen: tickedFen + deductedFen, account, requestHash: hash, now });
+      const payout = insertPayout(db, {
+        userId,
+        source: 'earnings',
+        amountFen: tickedFen + deductedFen,
+        account,
+        requestHash: hash,
+        now,
+      });
       const hold = stmt(db, 'INSERT INTO payout_entries (payout_id, entry_id, amount_fen) VALUES (?, ?, ?)');
-      const mark = stmt(db, "UPDATE earnings_ledger SET status = 'withdrawn' WHERE id = ? AND user_id = ? AND status = 'settled'");
+      const mark = stmt(
+        db,
+        "UPDATE earnings_ledger SET status = 'withdrawn' WHERE id = ? AND user_id = ? AND status = 'settled'",
+      );
       for (const e of [...entries, ...deductions]) {
         hold.run(payout.id, e.id, e.amount_fen);
         if (mark.run(e.id, userId).changes !== 1) refuse(MSG_ENTRY_WITHDRAWN);
@@ -279,20 +300,24 @@ export function alipayBinding(body: Readonly<Record<string, unknown>>): PayoutAc
 
 /** Everything credited to the user (withdrawn or not), deductions included, in fen. */
 export function totalEarnedFen(db: Db, userId: number): number {
-  return stmt<[number], { n: number }>(db, "SELECT coalesce(sum(amount_fen), 0) AS n FROM earnings_ledger WHERE user_id = ? AND status <> 'pending'").get(userId)!.n;
+  return stmt<[number], { n: number }>(
+    db,
+    "SELECT coalesce(sum(amount_fen), 0) AS n FROM earnings_ledger WHERE user_id = ? AND status <> 'pending'",
+  ).get(userId)!.n;
 }
 
 /** A page of the commission records of one kind (`type` 1 direct, 2 indirect, 0 price difference). */
 export function commissionLog(db: Db, userId: number, type: number, page: number, toUrl: ToUrl = samePath) {
   const kind = COMMISSION_KINDS[type];
   if (!kind) return refuse(MSG_KIND);
-  const total = stmt<[number, string], { n: number }>(db, 'SELECT count(*) AS n FROM earnings_ledger WHERE user_id = ? AND kind = ?').get(userId, kind)!.n;
-  const rows = stmt<[number, string, number, number], EntryRow>(db, `${ENTRY} WHERE e.user_id = ? AND e.kind = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`).all(
-    userId,
-    kind,
-    PAGE_SIZE,
-    (page - 1) * PAGE_SIZE,
-  );
+  const total = stmt<[number, string], { n: number }>(
+    db,
+    'SELECT count(*) AS n FROM earnings_ledger WHERE user_id = ? AND kind = ?',
+  ).get(userId, kind)!.n;
+  const rows = stmt<[number, string, number, number], EntryRow>(
+    db,
+    `${ENTRY} WHERE e.user_id = ? AND e.kind = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, kind, PAGE_SIZE, (page - 1) * PAGE_SIZE);
   return {
     total_money: yuan(Math.max(0, totalEarnedFen(db, userId))),
     data: rows.map((e) => ({
@@ -314,7 +339,10 @@ export function commissionLog(db: Db, userId: number, type: number, page: number
 
 /** The user, goods and rebates of one order from which this user earned; refused for an order it earned nothing from. */
 export function commissionDetail(db: Db, userId: number, orderId: number, toUrl: ToUrl = samePath) {
-  const entries = stmt<[number, number], EntryRow>(db, `${ENTRY} WHERE e.user_id = ? AND e.order_id = ? ORDER BY e.id`).all(userId, orderId);
+  const entries = stmt<[number, number], EntryRow>(
+    db,
+    `${ENTRY} WHERE e.user_id = ? AND e.order_id = ? ORDER BY e.id`,
+  ).all(userId, orderId);
   const first = entries[0];
   if (!first) return refuse(MSG_DETAIL_NOT_FOUND);
   const lines = stmt<[number], { goods_name: string; goods_num: number; price_fen: number }>(
@@ -330,8 +358,18 @@ export function commissionDetail(db: Db, userId: number, orderId: number, toUrl:
       mobile: maskMobile(first.from_mobile ?? ''),
       level_name: levelName(db, first.from_level),
     },
-    order: lines.map((l) => ({ goods_name: l.goods_name, goods_num: l.goods_num, price: yuan(l.price_fen), final_price: yuan(l.price_fen * l.goods_num) })),
-    commission: entries.map((e) => ({ id: e.id, money: yuan(e.amount_fen), desc: e.note || KIND_TEXT[e.kind] || '', is_tx: e.status === 'withdrawn' })),
+    order: lines.map((l) => ({
+      goods_name: l.goods_name,
+      goods_num: l.goods_num,
+      price: yuan(l.price_fen),
+      final_price: yuan(l.price_fen * l.goods_num),
+    })),
+    commission: entries.map((e) => ({
+      id: e.id,
+      money: yuan(e.amount_fen),
+      desc: e.note || KIND_TEXT[e.kind] || '',
+      is_tx: e.status === 'withdrawn',
+    })),
   };
 }
 
@@ -348,7 +386,10 @@ interface RewardRow extends EntryRow {
  */
 export function rewardLog(db: Db, user: UserRow, page: number, toUrl: ToUrl = samePath) {
   const shareholder = user.is_shareholder === 1;
-  const total = stmt<[number], { n: number }>(db, "SELECT count(*) AS n FROM earnings_ledger WHERE user_id = ? AND kind = 'reward'").get(user.id)!.n;
+  const total = stmt<[number], { n: number }>(
+    db,
+    "SELECT count(*) AS n FROM earnings_ledger WHERE user_id = ? AND kind = 'reward'",
+  ).get(user.id)!.n;
   const rows = stmt<[number, number, number], RewardRow>(
     db,
     `SELECT q.*, a.assemble_sn, t.nickname AS tz_nickname, t.mobile AS tz_mobile
@@ -385,7 +426,10 @@ export function rewardLog(db: Db, user: UserRow, page: number, toUrl: ToUrl = sa
 
 /** A page of the user's payouts of earnings (failed ones gave their entries back and are not listed). */
 export function payoutLog(db: Db, userId: number, page: number) {
-  const total = stmt<[number], { n: number }>(db, "SELECT count(*) AS n FROM payouts WHERE user_id = ? AND source = 'earnings' AND status <> 'failed'").get(userId)!.n;
+  const total = stmt<[number], { n: number }>(
+    db,
+    "SELECT count(*) AS n FROM payouts WHERE user_id = ? AND source = 'earnings' AND status <> 'failed'",
+  ).get(userId)!.n;
   const rows = stmt<[number, number, number], PayoutRow>(
     db,
     "SELECT * FROM payouts WHERE user_id = ? AND source = 'earnings' AND status <> 'failed' ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",

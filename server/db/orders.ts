@@ -159,7 +159,10 @@ function record(o: OrderRow, lines: OrderGoodsRow[], toUrl: ToUrl): OrderRecord 
 }
 
 /** How many of the user's orders are in each status the personal centre counts (stock purchases under review never await shipment). */
-export function orderCounts(db: Db, userId: number): { daifukuan: number; daifahuo: number; yifahuo: number; yiwancheng: number } {
+export function orderCounts(
+  db: Db,
+  userId: number,
+): { daifukuan: number; daifahuo: number; yifahuo: number; yiwancheng: number } {
   const rows = stmt<[number], { status: OrderStatus; n: number }>(
     db,
     `SELECT CASE WHEN status = 'paid' AND action IN ('agent', 'gift') THEN 'review' ELSE status END AS status, count(*) AS n
@@ -174,7 +177,13 @@ const notStockUnderReview = (status: OrderStatus | null) =>
   status === 'paid' ? `AND action NOT IN (${STOCK_PURCHASES.map((a) => `'${a}'`).join(', ')})` : '';
 
 /** A page (1-based) of the user's orders, newest first; `status` null lists every order. */
-export function listOrders(db: Db, userId: number, status: OrderStatus | null, page: number, toUrl: ToUrl = samePath): OrderPage {
+export function listOrders(
+  db: Db,
+  userId: number,
+  status: OrderStatus | null,
+  page: number,
+  toUrl: ToUrl = samePath,
+): OrderPage {
   const total = stmt<[number, string | null, string | null], { n: number }>(
     db,
     `SELECT count(*) AS n FROM orders WHERE user_id = ? AND (? IS NULL OR status = ?) ${notStockUnderReview(status)}`,
@@ -217,7 +226,9 @@ export function orderTracks(db: Db, userId: number, orderId: number): TrackRow[]
 }
 
 export function tracksOf(db: Db, orderId: number): TrackRow[] {
-  return stmt<[number], TrackRow>(db, 'SELECT * FROM order_tracks WHERE order_id = ? ORDER BY time DESC, id DESC').all(orderId);
+  return stmt<[number], TrackRow>(db, 'SELECT * FROM order_tracks WHERE order_id = ? ORDER BY time DESC, id DESC').all(
+    orderId,
+  );
 }
 
 /** The stock kind a pickup order took its goods from: 0 cloud stock, 1 gift stock; null when it took shop stock. */
@@ -234,15 +245,23 @@ export function agentStockKind(action: string): 0 | 1 | null {
  * Answers false (nothing changes) when the order is no longer unpaid.
  */
 export function releaseUnpaidOrder(db: Db, o: OrderRow, now: number): boolean {
-  const changed = stmt(db, "UPDATE orders SET status = 'cancelled', cancelled_at = ?, expires_at = NULL WHERE id = ? AND status = 'unpaid'").run(
-    now,
-    o.id,
-  ).changes;
+  const changed = stmt(
+    db,
+    "UPDATE orders SET status = 'cancelled', cancelled_at = ?, expires_at = NULL WHERE id = ? AND status = 'unpaid'",
+  ).run(now, o.id).changes;
   if (changed !== 1) return false;
   const kind = agentStockKind(o.action);
   for (const l of linesOf(db, o.id)) {
     if (kind !== null) {
-      moveAgentStock(db, { userId: o.user_id, goodsId: l.goods_id, kind, change: l.goods_num, reason: REASON_CANCEL, orderId: o.id, now });
+      moveAgentStock(db, {
+        userId: o.user_id,
+        goodsId: l.goods_id,
+        kind,
+        change: l.goods_num,
+        reason: REASON_CANCEL,
+        orderId: o.id,
+        now,
+      });
     } else if (o.action === 'buy') {
       // stock purchases take nothing from the warehouse when placed
       moveWarehouse(db, l.goods_id, l.goods_num);
@@ -254,34 +273,43 @@ export function releaseUnpaidOrder(db: Db, o: OrderRow, now: number): boolean {
       "INSERT INTO deposit_ledger (user_id, account, change_fen, reason, order_id, created_at) VALUES (?, 'old', ?, ?, ?, ?)",
     ).run(o.user_id, o.user_money_fen, REASON_CANCEL, o.id, now);
   }
-  stmt(db, "UPDATE gift_packs SET status = 'waiting', order_id = NULL, taken_at = NULL WHERE order_id = ? AND status = 'taken'").run(o.id);
-  stmt(db, "UPDATE payments SET status = 'void' WHERE purpose = 'order' AND object_id = ? AND status = 'pending'").run(o.id);
+  stmt(
+    db,
+    "UPDATE gift_packs SET status = 'waiting', order_id = NULL, taken_at = NULL WHERE order_id = ? AND status = 'taken'",
+  ).run(o.id);
+  stmt(db, "UPDATE payments SET status = 'void' WHERE purpose = 'order' AND object_id = ? AND status = 'pending'").run(
+    o.id,
+  );
   return true;
 }
 
 /** Cancels the user's unpaid order and gives back what placing it took, in one transaction. */
 export function cancelOrder(db: Db, userId: number, orderId: number, now: number = nowSec()): OrderRow {
-  return db.transaction((): OrderRow => {
-    const o = findUserOrder(db, userId, orderId);
-    if (!o) return refuse(MSG_ORDER_NOT_FOUND);
-    if (o.status !== 'unpaid' || !releaseUnpaidOrder(db, o, now)) return refuse(MSG_CANCEL_NOT_UNPAID);
-    return findUserOrder(db, userId, o.id)!;
-  }).immediate();
+  return db
+    .transaction((): OrderRow => {
+      const o = findUserOrder(db, userId, orderId);
+      if (!o) return refuse(MSG_ORDER_NOT_FOUND);
+      if (o.status !== 'unpaid' || !releaseUnpaidOrder(db, o, now)) return refuse(MSG_CANCEL_NOT_UNPAID);
+      return findUserOrder(db, userId, o.id)!;
+    })
+    .immediate();
 }
 
 /** The user confirms receipt of a shipped order: it becomes completed. */
 export function confirmReceipt(db: Db, userId: number, orderId: number, now: number = nowSec()): OrderRow {
-  return db.transaction((): OrderRow => {
-    const o = findUserOrder(db, userId, orderId);
-    if (!o) return refuse(MSG_ORDER_NOT_FOUND, 0, { data: MSG_ORDER_NOT_FOUND });
-    const changed = stmt(
-      db,
-      "UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND user_id = ? AND status = 'shipped'",
-    ).run(now, o.id, userId).changes;
-    if (changed !== 1) return refuse(MSG_CONFIRM_NOT_SHIPPED, 0, { data: MSG_CONFIRM_NOT_SHIPPED });
-    addTrackEvent(db, o.id, '您已确认收货，感谢您的购买', now);
-    return findUserOrder(db, userId, o.id)!;
-  }).immediate();
+  return db
+    .transaction((): OrderRow => {
+      const o = findUserOrder(db, userId, orderId);
+      if (!o) return refuse(MSG_ORDER_NOT_FOUND, 0, { data: MSG_ORDER_NOT_FOUND });
+      const changed = stmt(
+        db,
+        "UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND user_id = ? AND status = 'shipped'",
+      ).run(now, o.id, userId).changes;
+      if (changed !== 1) return refuse(MSG_CONFIRM_NOT_SHIPPED, 0, { data: MSG_CONFIRM_NOT_SHIPPED });
+      addTrackEvent(db, o.id, '您已确认收货，感谢您的购买', now);
+      return findUserOrder(db, userId, o.id)!;
+    })
+    .immediate();
 }
 
 export interface ShipOptions {
@@ -321,28 +349,35 @@ export interface ShipResult {
 export function shipOrder(db: Db, orderId: number, opts: ShipOptions = {}): ShipResult {
   const now = opts.now ?? nowSec();
   const company = (opts.company ?? '').trim() || DEFAULT_COMPANY;
-  return db.transaction((): ShipResult => {
-    const o = stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(orderId);
-    if (!o) return refuse(MSG_ORDER_NOT_FOUND);
-    if (isStockPurchase(o.action)) return refuse(MSG_SHIP_STOCK_PURCHASE);
-    if (o.status !== 'paid') return refuse(`${MSG_SHIP_NOT_PAID}（当前状态：${orderView(o).order_type}）`);
-    const waybill = (opts.waybill ?? '').trim() || defaultWaybill(company, o.id, now);
-    if ([...company].length > 40 || waybill.length > 40) return refuse('物流公司或运单号过长');
-    stmt(
-      db,
-      "UPDATE orders SET status = 'shipped', shipping_name = ?, shipping_no = ?, shipped_at = ? WHERE id = ? AND status = 'paid'",
-    ).run(company, waybill, now, o.id);
-    addTrackEvent(db, o.id, '商家已发货，包裹等待快递揽收', now - 60);
-    addTrackEvent(db, o.id, `【${company}】快递员已揽收，运单号 ${waybill}`, now);
-    return { order: stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(o.id)!, tracks: tracksOf(db, o.id) };
-  }).immediate();
+  return db
+    .transaction((): ShipResult => {
+      const o = stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(orderId);
+      if (!o) return refuse(MSG_ORDER_NOT_FOUND);
+      if (isStockPurchase(o.action)) return refuse(MSG_SHIP_STOCK_PURCHASE);
+      if (o.status !== 'paid') return refuse(`${MSG_SHIP_NOT_PAID}（当前状态：${orderView(o).order_type}）`);
+      const waybill = (opts.waybill ?? '').trim() || defaultWaybill(company, o.id, now);
+      if ([...company].length > 40 || waybill.length > 40) return refuse('物流公司或运单号过长');
+      stmt(
+        db,
+        "UPDATE orders SET status = 'shipped', shipping_name = ?, shipping_no = ?, shipped_at = ? WHERE id = ? AND status = 'paid'",
+      ).run(company, waybill, now, o.id);
+      addTrackEvent(db, o.id, '商家已发货，包裹等待快递揽收', now - 60);
+      addTrackEvent(db, o.id, `【${company}】快递员已揽收，运单号 ${waybill}`, now);
+      return {
+        order: stmt<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(o.id)!,
+        tracks: tracksOf(db, o.id),
+      };
+    })
+    .immediate();
 }
 
 /** Adds one tracking event to an order that has been shipped (or received). */
 export function addTrackEvent(db: Db, orderId: number, context: string, time: number = nowSec()): TrackRow {
   const text = context.trim();
   if (!text) return refuse('请输入物流信息');
-  const o = stmt<[number], Pick<OrderRow, 'id' | 'status'>>(db, 'SELECT id, status FROM orders WHERE id = ?').get(orderId);
+  const o = stmt<[number], Pick<OrderRow, 'id' | 'status'>>(db, 'SELECT id, status FROM orders WHERE id = ?').get(
+    orderId,
+  );
   if (!o) return refuse(MSG_ORDER_NOT_FOUND);
   if (o.status !== 'shipped' && o.status !== 'completed') return refuse('订单尚未发货，不能添加物流信息');
   const info = stmt(db, 'INSERT INTO order_tracks (order_id, time, context) VALUES (?, ?, ?)').run(o.id, time, text);

@@ -61,7 +61,12 @@ export interface PaymentPurpose {
    * Checks that `payerId` may pay the object now (refuses otherwise) and answers the amount, a reference shown
    * as `order_sn` and the subject of the order string. Runs inside the payment's transaction.
    */
-  prepare(db: Db, payerId: number, objectId: number, now: number): { amountFen: number; reference: string; subject: string };
+  prepare(
+    db: Db,
+    payerId: number,
+    objectId: number,
+    now: number,
+  ): { amountFen: number; reference: string; subject: string };
   /** Does the purpose's work for a settled payment; runs inside the settlement's transaction. Refuses when it cannot. */
   settle(db: Db, payment: PaymentRow, now: number): void;
 }
@@ -88,7 +93,10 @@ const STATUS_REFUSAL: Readonly<Record<string, string>> = {
 };
 
 function findOrder(db: Db, orderId: number): OrderRow | undefined {
-  return stmt<[number], OrderRow>(db, 'SELECT id, order_sn, user_id, action, status, order_amount_fen, expires_at, order_kind, assemble_id FROM orders WHERE id = ?').get(orderId);
+  return stmt<[number], OrderRow>(
+    db,
+    'SELECT id, order_sn, user_id, action, status, order_amount_fen, expires_at, order_kind, assemble_id FROM orders WHERE id = ?',
+  ).get(orderId);
 }
 
 /** The signed text: every field but `sign`, sorted by name, as name=value joined by "&". */
@@ -105,7 +113,10 @@ export function sign(params: Record<string, string>, secret: string): string {
 }
 
 function subjectOf(db: Db, orderId: number): string {
-  const lines = stmt<[number], { goods_name: string }>(db, 'SELECT goods_name FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId);
+  const lines = stmt<[number], { goods_name: string }>(
+    db,
+    'SELECT goods_name FROM order_goods WHERE order_id = ? ORDER BY id',
+  ).all(orderId);
   const first = lines[0]?.goods_name ?? 'Orvessa直购订单';
   return lines.length > 1 ? `${first}等${lines.length}件商品` : first;
 }
@@ -119,13 +130,23 @@ function newTradeNo(db: Db, reference: string): string {
 }
 
 /** Makes a payment of one object of a purpose and answers its signed order string. */
-export function createPurposePayment(db: Db, purpose: string, payerId: number, objectId: number, secret: string, now: number = nowSec()): string {
+export function createPurposePayment(
+  db: Db,
+  purpose: string,
+  payerId: number,
+  objectId: number,
+  secret: string,
+  now: number = nowSec(),
+): string {
   const p = purposeOf(purpose);
   return db
     .transaction((): string => {
       const { amountFen, reference, subject } = p.prepare(db, payerId, objectId, now);
       if (amountFen <= 0) refuse('无需支付');
-      stmt(db, "UPDATE payments SET status = 'void' WHERE purpose = ? AND object_id = ? AND status = 'pending'").run(purpose, objectId);
+      stmt(db, "UPDATE payments SET status = 'void' WHERE purpose = ? AND object_id = ? AND status = 'pending'").run(
+        purpose,
+        objectId,
+      );
       const outTradeNo = newTradeNo(db, reference);
       stmt(
         db,
@@ -156,7 +177,10 @@ export function createPayment(db: Db, userId: number, orderId: number, secret: s
 
 /** Voids the pending payments of one object (an order cancelled or expired can no longer be paid). */
 export function voidPendingPayments(db: Db, purpose: string, objectId: number): void {
-  stmt(db, "UPDATE payments SET status = 'void' WHERE purpose = ? AND object_id = ? AND status = 'pending'").run(purpose, objectId);
+  stmt(db, "UPDATE payments SET status = 'void' WHERE purpose = ? AND object_id = ? AND status = 'pending'").run(
+    purpose,
+    objectId,
+  );
 }
 
 registerPaymentPurpose('order', {
@@ -179,7 +203,8 @@ registerPaymentPurpose('order', {
 
 /** Verifies an order string's signature; answers its fields or refuses. */
 export function verifyOrderString(orderString: unknown, secret: string): Record<string, string> {
-  if (typeof orderString !== 'string' || orderString === '' || orderString.length > MAX_ORDER_STRING) refuse('支付信息不正确');
+  if (typeof orderString !== 'string' || orderString === '' || orderString.length > MAX_ORDER_STRING)
+    refuse('支付信息不正确');
   const params: Record<string, string> = {};
   for (const [k, v] of new URLSearchParams(orderString)) {
     if (Object.hasOwn(params, k)) refuse('支付信息不正确');
@@ -199,7 +224,10 @@ export function verifyOrderString(orderString: unknown, secret: string): Record<
 export function markOrderPaid(db: Db, orderId: number, now: number = nowSec()): void {
   const order = findOrder(db, orderId);
   if (!order) refuse('订单不存在');
-  const done = stmt(db, "UPDATE orders SET status = 'paid', paid_at = ?, expires_at = NULL WHERE id = ? AND status = 'unpaid'").run(now, orderId);
+  const done = stmt(
+    db,
+    "UPDATE orders SET status = 'paid', paid_at = ?, expires_at = NULL WHERE id = ? AND status = 'unpaid'",
+  ).run(now, orderId);
   if (done.changes !== 1) refuse(STATUS_REFUSAL[order.status] ?? '订单状态不正确');
   if (order.action === 'agent' || order.action === 'gift') openReview(db, orderId, now);
   else if (order.action === 'buy' && order.order_kind === GROUP_KIND) settleGroupOrder(db, order, now);
@@ -218,13 +246,18 @@ export function settlePayment(db: Db, orderString: unknown, secret: string, now:
   const params = verifyOrderString(orderString, secret);
   return db
     .transaction((): Settled => {
-      const payment = stmt<[string], PaymentRow>(db, 'SELECT * FROM payments WHERE out_trade_no = ?').get(params.out_trade_no ?? '');
+      const payment = stmt<[string], PaymentRow>(db, 'SELECT * FROM payments WHERE out_trade_no = ?').get(
+        params.out_trade_no ?? '',
+      );
       if (!payment) refuse('支付单不存在');
       if (payment.status === 'paid') refuse('该笔支付已完成，请勿重复支付');
       if (payment.status !== 'pending') refuse('该笔支付已失效，请重新发起支付');
       const amount = parseYuan(params.total_amount);
       if (amount === null || amount !== payment.amount_fen) refuse('支付金额与订单不符');
-      const marked = stmt(db, "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'").run(now, payment.id);
+      const marked = stmt(
+        db,
+        "UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'",
+      ).run(now, payment.id);
       if (marked.changes !== 1) refuse('该笔支付已失效，请重新发起支付');
       voidPendingPayments(db, payment.purpose, payment.object_id);
       purposeOf(payment.purpose).settle(db, { ...payment, status: 'paid', paid_at: now }, now);

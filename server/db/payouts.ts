@@ -46,7 +46,10 @@ export const MSG_PAYOUT_NOT_FOUND = '提现记录不存在';
 export const MSG_PAYOUT_SETTLED = '该笔提现已处理';
 
 export function boundAccount(db: Db, userId: number): PayoutAccount | undefined {
-  return stmt<[number], PayoutAccount>(db, 'SELECT alipay_account, alipay_name FROM payout_accounts WHERE user_id = ?').get(userId);
+  return stmt<[number], PayoutAccount>(
+    db,
+    'SELECT alipay_account, alipay_name FROM payout_accounts WHERE user_id = ?',
+  ).get(userId);
 }
 
 /** Binds (or replaces) the user's payout account. A payout already made keeps the account it was made to. */
@@ -92,7 +95,16 @@ export function insertPayout(db: Db, p: NewPayout): PayoutRow {
     db,
     `INSERT INTO payouts (payout_sn, user_id, source, amount_fen, alipay_account, alipay_name, request_hash, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-  ).run(newPayoutSn(db, p.now), p.userId, p.source, p.amountFen, p.account.alipay_account, p.account.alipay_name, p.requestHash ?? null, p.now);
+  ).run(
+    newPayoutSn(db, p.now),
+    p.userId,
+    p.source,
+    p.amountFen,
+    p.account.alipay_account,
+    p.account.alipay_name,
+    p.requestHash ?? null,
+    p.now,
+  );
   return findPayout(db, Number(info.lastInsertRowid))!;
 }
 
@@ -115,7 +127,10 @@ export function settlePayout(db: Db, payoutId: number, outcome: PayoutOutcome, n
       if (payout.status !== 'pending') return refuse(MSG_PAYOUT_SETTLED);
       const status: PayoutStatus = outcome.paid ? 'paid' : 'failed';
       const note = outcome.paid ? (outcome.note ?? '') : outcome.reason;
-      const done = stmt(db, "UPDATE payouts SET status = ?, note = ?, settled_at = ? WHERE id = ? AND status = 'pending'").run(status, note, now, payout.id);
+      const done = stmt(
+        db,
+        "UPDATE payouts SET status = ?, note = ?, settled_at = ? WHERE id = ? AND status = 'pending'",
+      ).run(status, note, now, payout.id);
       if (done.changes !== 1) return refuse(MSG_PAYOUT_SETTLED);
       if (!outcome.paid) giveBack(db, payout, now);
       return findPayout(db, payout.id)!;
@@ -125,7 +140,10 @@ export function settlePayout(db: Db, payoutId: number, outcome: PayoutOutcome, n
 
 function giveBack(db: Db, payout: PayoutRow, now: number): void {
   if (payout.source === 'earnings') {
-    const entries = stmt<[number], { entry_id: number }>(db, 'SELECT entry_id FROM payout_entries WHERE payout_id = ? AND released = 0').all(payout.id);
+    const entries = stmt<[number], { entry_id: number }>(
+      db,
+      'SELECT entry_id FROM payout_entries WHERE payout_id = ? AND released = 0',
+    ).all(payout.id);
     stmt(db, 'UPDATE payout_entries SET released = 1 WHERE payout_id = ? AND released = 0').run(payout.id);
     const back = stmt(db, "UPDATE earnings_ledger SET status = 'settled' WHERE id = ? AND status = 'withdrawn'");
     for (const e of entries) if (back.run(e.entry_id).changes !== 1) refuse('提现记录状态不正确');
@@ -136,14 +154,10 @@ function giveBack(db: Db, payout: PayoutRow, now: number): void {
     'SELECT account, change_fen FROM deposit_ledger WHERE payout_id = ? AND reason = ?',
   ).get(payout.id, REASON_DEPOSIT_WITHDRAWAL);
   if (!taken) return refuse('提现记录状态不正确');
-  stmt(db, 'INSERT INTO deposit_ledger (user_id, account, change_fen, reason, payout_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    payout.user_id,
-    taken.account,
-    -taken.change_fen,
-    REASON_DEPOSIT_BACK,
-    payout.id,
-    now,
-  );
+  stmt(
+    db,
+    'INSERT INTO deposit_ledger (user_id, account, change_fen, reason, payout_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(payout.user_id, taken.account, -taken.change_fen, REASON_DEPOSIT_BACK, payout.id, now);
 }
 
 /** The sandbox payout of demo mode: it stands in for the transfer to Alipay and always succeeds. */
@@ -178,19 +192,37 @@ export function payoutMessage(payout: PayoutRow): string {
 export function auditMoney(db: Db): string[] {
   const out: string[] = [];
   const rows = <T>(sql: string) => stmt<[], T>(db, sql).all();
-  for (const r of rows<{ id: number; amount_fen: number; total: number | null; held: number; released: number; status: string }>(
+  for (const r of rows<{
+    id: number;
+    amount_fen: number;
+    total: number | null;
+    held: number;
+    released: number;
+    status: string;
+  }>(
     `SELECT p.id, p.amount_fen, p.status, sum(e.amount_fen) AS total, coalesce(sum(e.released = 0), 0) AS held, coalesce(sum(e.released = 1), 0) AS released
      FROM payouts p LEFT JOIN payout_entries e ON e.payout_id = p.id WHERE p.source = 'earnings' GROUP BY p.id`,
   )) {
-    if (r.total !== r.amount_fen) out.push(`earnings payout ${r.id} pays ${r.amount_fen} for entries of ${r.total ?? 0}`);
-    if (r.status === 'failed' ? r.held > 0 : r.released > 0) out.push(`earnings payout ${r.id} (${r.status}) holds ${r.held} and gave back ${r.released} entries`);
+    if (r.total !== r.amount_fen)
+      out.push(`earnings payout ${r.id} pays ${r.amount_fen} for entries of ${r.total ?? 0}`);
+    if (r.status === 'failed' ? r.held > 0 : r.released > 0)
+      out.push(`earnings payout ${r.id} (${r.status}) holds ${r.held} and gave back ${r.released} entries`);
   }
   for (const r of rows<{ id: number; status: string; held: number }>(
     `SELECT e.id, e.status, (SELECT count(*) FROM payout_entries x WHERE x.entry_id = e.id AND x.released = 0) AS held FROM earnings_ledger e`,
   )) {
-    if ((r.status === 'withdrawn') !== (r.held === 1) || r.held > 1) out.push(`earnings entry ${r.id} is ${r.status} and held by ${r.held} payouts`);
+    if ((r.status === 'withdrawn') !== (r.held === 1) || r.held > 1)
+      out.push(`earnings entry ${r.id} is ${r.status} and held by ${r.held} payouts`);
   }
-  for (const r of rows<{ id: number; amount_fen: number; status: string; took: number | null; took_rows: number; back: number | null; back_rows: number }>(
+  for (const r of rows<{
+    id: number;
+    amount_fen: number;
+    status: string;
+    took: number | null;
+    took_rows: number;
+    back: number | null;
+    back_rows: number;
+  }>(
     `SELECT p.id, p.amount_fen, p.status,
             (SELECT sum(change_fen) FROM deposit_ledger d WHERE d.payout_id = p.id AND d.reason = 'withdrawal') AS took,
             (SELECT count(*) FROM deposit_ledger d WHERE d.payout_id = p.id AND d.reason = 'withdrawal') AS took_rows,
@@ -198,16 +230,19 @@ export function auditMoney(db: Db): string[] {
             (SELECT count(*) FROM deposit_ledger d WHERE d.payout_id = p.id AND d.reason = 'withdrawal_back') AS back_rows
      FROM payouts p WHERE p.source = 'deposit'`,
   )) {
-    if (r.took_rows !== 1 || r.took !== -r.amount_fen) out.push(`deposit payout ${r.id} took ${r.took ?? 0} in ${r.took_rows} rows for ${r.amount_fen}`);
+    if (r.took_rows !== 1 || r.took !== -r.amount_fen)
+      out.push(`deposit payout ${r.id} took ${r.took ?? 0} in ${r.took_rows} rows for ${r.amount_fen}`);
     const backWanted = r.status === 'failed' ? 1 : 0;
-    if (r.back_rows !== backWanted || (backWanted === 1 && r.back !== r.amount_fen)) out.push(`deposit payout ${r.id} (${r.status}) gave back ${r.back ?? 0} in ${r.back_rows} rows`);
+    if (r.back_rows !== backWanted || (backWanted === 1 && r.back !== r.amount_fen))
+      out.push(`deposit payout ${r.id} (${r.status}) gave back ${r.back ?? 0} in ${r.back_rows} rows`);
   }
   for (const r of rows<{ id: number; status: string; amount_fen: number; n: number; total: number | null }>(
     `SELECT p.id, p.status, p.amount_fen, count(d.id) AS n, sum(d.change_fen) AS total
      FROM payments p LEFT JOIN deposit_ledger d ON d.payment_id = p.id WHERE p.purpose = 'deposit' GROUP BY p.id`,
   )) {
     const want = r.status === 'paid' ? 1 : 0;
-    if (r.n !== want || (want === 1 && r.total !== r.amount_fen)) out.push(`deposit payment ${r.id} (${r.status}) wrote ${r.n} rows of ${r.total ?? 0}`);
+    if (r.n !== want || (want === 1 && r.total !== r.amount_fen))
+      out.push(`deposit payment ${r.id} (${r.status}) wrote ${r.n} rows of ${r.total ?? 0}`);
   }
   for (const r of rows<{ id: number }>(
     "SELECT d.id FROM deposit_ledger d LEFT JOIN payments p ON p.id = d.payment_id WHERE d.payment_id IS NOT NULL AND (p.purpose IS NOT 'deposit' OR p.user_id <> d.user_id)",

@@ -62,7 +62,12 @@ function fonts(): ResvgRenderOptions['font'] {
   if (!fontOptions) {
     const found = FONT_CANDIDATES.filter((f) => existsSync(f));
     fontOptions = found.length
-      ? { fontFiles: found, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC', sansSerifFamily: 'Noto Sans CJK SC' }
+      ? {
+          fontFiles: found,
+          loadSystemFonts: false,
+          defaultFontFamily: 'Noto Sans CJK SC',
+          sansSerifFamily: 'Noto Sans CJK SC',
+        }
       : { loadSystemFonts: true };
   }
   return fontOptions;
@@ -171,7 +176,8 @@ export function posterContent(db: Db, config: ServerConfig, user: UserRow, origi
     code: user.invitation_code,
     link: registrationLink(origin, user.invitation_code),
     shopName: look.shopName,
-    avatar: (user.head_pic ? pictureData(config, user.head_pic) : undefined) ?? pictureData(config, look.defaultAvatarPath),
+    avatar:
+      (user.head_pic ? pictureData(config, user.head_pic) : undefined) ?? pictureData(config, look.defaultAvatarPath),
   };
 }
 
@@ -218,7 +224,11 @@ ${qrGroup(c.link, cx - qrSize / 2, 310, qrSize)}
 
 /** Renders an SVG to PNG bytes (on a worker thread of the renderer, so the server keeps answering meanwhile). */
 export async function renderPng(svg: string, withText: boolean): Promise<Buffer> {
-  const image = await renderAsync(svg, { fitTo: { mode: 'zoom', value: ZOOM }, font: withText ? fonts() : { loadSystemFonts: false }, background: '#ffffff' });
+  const image = await renderAsync(svg, {
+    fitTo: { mode: 'zoom', value: ZOOM },
+    font: withText ? fonts() : { loadSystemFonts: false },
+    background: '#ffffff',
+  });
   return image.asPng();
 }
 
@@ -248,7 +258,13 @@ function removeOthers(folder: string, prefix: string, keep: string): void {
  * The address path of a cached image: drawn by `draw` into `dir` as "<user>-<digest>.png" when that file is not
  * there, replacing the user's older ones. Requests that find no file share one drawing.
  */
-async function cached(config: ServerConfig, dir: string, userId: number, key: string, draw: () => Promise<Buffer>): Promise<string> {
+async function cached(
+  config: ServerConfig,
+  dir: string,
+  userId: number,
+  key: string,
+  draw: () => Promise<Buffer>,
+): Promise<string> {
   const folder = join(config.uploadsDir, dir);
   const name = `${userId}-${key}.png`;
   const path = `/uploads/${dir}/${name}`;
@@ -303,7 +319,9 @@ export function userPoster(db: Db, config: ServerConfig, user: UserRow, origin: 
   const link = registrationLink(origin, user.invitation_code);
   // what the poster shows, as far as the user holds it: a new avatar (a new path), nickname or code draws a new one
   const key = digest([LAYOUT, user.head_pic, user.nickname, user.invitation_code, link, look]);
-  return cached(config, 'posters', user.id, key, async () => renderPng(posterSvg(posterContent(db, config, user, origin), await frameFor(db, config)), true));
+  return cached(config, 'posters', user.id, key, async () =>
+    renderPng(posterSvg(posterContent(db, config, user, origin), await frameFor(db, config)), true),
+  );
 }
 
 /** The sharer's QR code: the registration link with its invitation code, as a PNG of 200 × 200 (CSS px). */
@@ -326,10 +344,17 @@ export const MSG_GROUP_NOT_FOUND = '拼团不存在';
  * "Goods/share": the sharer and a product on sale (and, when named, one of its group purchases); the group price is
  * the product's shop price. The sharer's QR code is added by the caller (`userQrCode`).
  */
-export function shareRecord(db: Db, user: UserRow, goodsId: number, assembleId: number | null, toUrl: (path: string) => string) {
+export function shareRecord(
+  db: Db,
+  user: UserRow,
+  goodsId: number,
+  assembleId: number | null,
+  toUrl: (path: string) => string,
+) {
   const goods = goodsDetail(db, goodsId, toUrl);
   if (!goods) return refuse(MSG_GOODS_NOT_FOUND);
-  if (assembleId !== null && findAssemble(db, assembleId)?.goods_id !== goods.goods_id) return refuse(MSG_GROUP_NOT_FOUND);
+  if (assembleId !== null && findAssemble(db, assembleId)?.goods_id !== goods.goods_id)
+    return refuse(MSG_GROUP_NOT_FOUND);
   return {
     head_pic: user.head_pic ? toUrl(user.head_pic) : '',
     nickname: user.nickname,

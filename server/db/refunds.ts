@@ -19,13 +19,10 @@ export interface Refund {
 
 export function refundOrder(db: Db, r: Refund): void {
   if (r.alipayFen > 0) {
-    const done = stmt(db, 'INSERT OR IGNORE INTO refunds (order_id, user_id, cause, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      r.orderId,
-      r.userId,
-      r.cause,
-      r.alipayFen,
-      r.now,
-    );
+    const done = stmt(
+      db,
+      'INSERT OR IGNORE INTO refunds (order_id, user_id, cause, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(r.orderId, r.userId, r.cause, r.alipayFen, r.now);
     if (done.changes !== 1) refuse('该订单已退款');
   }
   if (r.depositFen > 0) {
@@ -38,5 +35,8 @@ export function refundOrder(db: Db, r: Refund): void {
 
 /** What was refunded to the user through Alipay, in fen. */
 export function refundedFen(db: Db, userId: number): number {
-  return stmt<[number], { n: number }>(db, 'SELECT coalesce(sum(amount_fen), 0) AS n FROM refunds WHERE user_id = ?').get(userId)!.n;
+  return stmt<[number], { n: number }>(
+    db,
+    'SELECT coalesce(sum(amount_fen), 0) AS n FROM refunds WHERE user_id = ?',
+  ).get(userId)!.n;
 }

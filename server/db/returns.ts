@@ -48,16 +48,27 @@ export interface ReturnPlan {
 
 /** What a return of the user's order would take back and refund; refuses an order that cannot be returned. */
 export function planReturn(db: Db, userId: number, orderId: number): ReturnPlan {
-  const order = stmt<[number, number], OrderRow>(db, "SELECT * FROM orders WHERE id = ? AND user_id = ? AND action = 'agent'").get(orderId, userId);
+  const order = stmt<[number, number], OrderRow>(
+    db,
+    "SELECT * FROM orders WHERE id = ? AND user_id = ? AND action = 'agent'",
+  ).get(orderId, userId);
   if (!order) return refuse(MSG_RETURN_NOT_FOUND);
-  if (stmt<[number], { one: number }>(db, 'SELECT 1 AS one FROM order_returns WHERE order_id = ?').get(order.id)) return refuse(MSG_RETURN_EXISTS);
-  if (order.status !== 'completed' || reviewOfOrder(db, order.id)?.status !== REVIEW_APPROVED) return refuse(MSG_RETURN_NOT_APPROVED);
+  if (stmt<[number], { one: number }>(db, 'SELECT 1 AS one FROM order_returns WHERE order_id = ?').get(order.id))
+    return refuse(MSG_RETURN_EXISTS);
+  if (order.status !== 'completed' || reviewOfOrder(db, order.id)?.status !== REVIEW_APPROVED)
+    return refuse(MSG_RETURN_NOT_APPROVED);
   const lines = stmt<[number], ReturnLine & { goods_num: number }>(
     db,
     'SELECT goods_id, goods_name, original_img, goods_num, price_fen FROM order_goods WHERE order_id = ? ORDER BY id',
   )
     .all(order.id)
-    .map((l) => ({ goods_id: l.goods_id, goods_name: l.goods_name, original_img: l.original_img, price_fen: l.price_fen, num: Math.min(l.goods_num, agentStock(db, userId, l.goods_id, 0)) }))
+    .map((l) => ({
+      goods_id: l.goods_id,
+      goods_name: l.goods_name,
+      original_img: l.original_img,
+      price_fen: l.price_fen,
+      num: Math.min(l.goods_num, agentStock(db, userId, l.goods_id, 0)),
+    }))
     .filter((l) => l.num > 0);
   const totalNum = lines.reduce((s, l) => s + l.num, 0);
   const amountFen = Math.min(
@@ -75,7 +86,13 @@ export function returnPreview(db: Db, userId: number, orderId: number, toUrl: To
     order_id: plan.order.id,
     total_num: plan.totalNum,
     total_amount: yuan(plan.amountFen),
-    goods: plan.lines.map((l) => ({ goods_id: l.goods_id, original_img: toUrl(l.original_img), goods_name: l.goods_name, num: l.num, price: yuan(l.price_fen) })),
+    goods: plan.lines.map((l) => ({
+      goods_id: l.goods_id,
+      original_img: toUrl(l.original_img),
+      goods_name: l.goods_name,
+      num: l.num,
+      price: yuan(l.price_fen),
+    })),
   };
 }
 
@@ -85,16 +102,27 @@ export function requestReturn(db: Db, userId: number, orderId: number, now: numb
     .transaction((): string => {
       const plan = planReturn(db, userId, orderId);
       if (plan.totalNum === 0) return refuse(MSG_RETURN_NOTHING);
-      const info = stmt(db, 'INSERT INTO order_returns (order_id, user_id, status, amount_fen, created_at) VALUES (?, ?, 1, ?, ?)').run(
-        plan.order.id,
-        userId,
-        plan.amountFen,
-        now,
-      );
+      const info = stmt(
+        db,
+        'INSERT INTO order_returns (order_id, user_id, status, amount_fen, created_at) VALUES (?, ?, 1, ?, ?)',
+      ).run(plan.order.id, userId, plan.amountFen, now);
       const returnId = Number(info.lastInsertRowid);
       for (const l of plan.lines) {
-        stmt(db, 'INSERT INTO order_return_goods (return_id, goods_id, num, price_fen) VALUES (?, ?, ?, ?)').run(returnId, l.goods_id, l.num, l.price_fen);
-        moveAgentStock(db, { userId, goodsId: l.goods_id, kind: 0, change: -l.num, reason: 'return', orderId: plan.order.id, now });
+        stmt(db, 'INSERT INTO order_return_goods (return_id, goods_id, num, price_fen) VALUES (?, ?, ?, ?)').run(
+          returnId,
+          l.goods_id,
+          l.num,
+          l.price_fen,
+        );
+        moveAgentStock(db, {
+          userId,
+          goodsId: l.goods_id,
+          kind: 0,
+          change: -l.num,
+          reason: 'return',
+          orderId: plan.order.id,
+          now,
+        });
       }
       return MSG_RETURN_ASKED;
     })
@@ -123,22 +151,48 @@ export function decideReturn(db: Db, orderId: number, grant: boolean, now: numbe
         'SELECT goods_id, num, price_fen FROM order_return_goods WHERE return_id = ?',
       ).all(ret.id);
       if (!grant) {
-        for (const l of lines) moveAgentStock(db, { userId: ret.user_id, goodsId: l.goods_id, kind: 0, change: l.num, reason: 'return_back', orderId, now });
+        for (const l of lines)
+          moveAgentStock(db, {
+            userId: ret.user_id,
+            goodsId: l.goods_id,
+            kind: 0,
+            change: l.num,
+            reason: 'return_back',
+            orderId,
+            now,
+          });
         stmt(db, 'UPDATE order_returns SET status = -1, decided_at = ? WHERE id = ? AND status = 1').run(now, ret.id);
       } else {
         const supplier = reviewOfOrder(db, orderId)?.reviewer_id ?? null;
         for (const l of lines) {
           if (supplier === null) moveWarehouse(db, l.goods_id, l.num);
-          else moveAgentStock(db, { userId: supplier, goodsId: l.goods_id, kind: 0, change: l.num, reason: 'return_in', orderId, now });
+          else
+            moveAgentStock(db, {
+              userId: supplier,
+              goodsId: l.goods_id,
+              kind: 0,
+              change: l.num,
+              reason: 'return_in',
+              orderId,
+              now,
+            });
         }
         const alipayFen = Math.min(ret.amount_fen, order.order_amount_fen);
-        refundOrder(db, { orderId, userId: ret.user_id, cause: 'return', alipayFen, depositFen: ret.amount_fen - alipayFen, now });
+        refundOrder(db, {
+          orderId,
+          userId: ret.user_id,
+          cause: 'return',
+          alipayFen,
+          depositFen: ret.amount_fen - alipayFen,
+          now,
+        });
         if (supplier !== null) {
           const earned = stmt<[number, number], { amount_fen: number }>(
             db,
             "SELECT amount_fen FROM earnings_ledger WHERE user_id = ? AND kind = 'price_diff' AND order_id = ?",
           ).get(supplier, orderId)?.amount_fen;
-          const back = earned && order.goods_amount_fen > 0 ? Math.round((earned * ret.amount_fen) / order.goods_amount_fen) : 0;
+          const back =
+            earned && order.goods_amount_fen > 0 ? Math.round((earned * ret.amount_fen) / order.goods_amount_fen) : 0;
           if (back > 0) {
             stmt(
               db,

@@ -85,7 +85,9 @@ function linesOf(db: Db, orderId: number): LineRow[] {
 }
 
 function stockOrder(db: Db, orderId: number): StockOrderRow | undefined {
-  return stmt<[number], StockOrderRow>(db, "SELECT * FROM orders WHERE id = ? AND action IN ('agent', 'gift')").get(orderId);
+  return stmt<[number], StockOrderRow>(db, "SELECT * FROM orders WHERE id = ? AND action IN ('agent', 'gift')").get(
+    orderId,
+  );
 }
 
 /** Who supplies a stock purchase of `requester` at `levelId`: an agent's user id, or null for the shop. */
@@ -121,7 +123,10 @@ export function reviewOfOrder(db: Db, orderId: number): ReviewRow | undefined {
 
 /** Waiting reviews that this user decides (the personal centre's badge). */
 export function waitingReviewCount(db: Db, userId: number): number {
-  return stmt<[number], { n: number }>(db, 'SELECT count(*) AS n FROM stock_reviews WHERE reviewer_id = ? AND status = 1').get(userId)!.n;
+  return stmt<[number], { n: number }>(
+    db,
+    'SELECT count(*) AS n FROM stock_reviews WHERE reviewer_id = ? AND status = 1',
+  ).get(userId)!.n;
 }
 
 /** The reviewer's own price of a product: its replenishment price at its own level; undefined when it has none. */
@@ -141,19 +146,22 @@ export function priceDifference(db: Db, reviewer: UserRow, lines: LineRow[]): nu
 }
 
 /** Raises a user's level (never lowers it) and records the change; reaching a level with gift packs grants one. */
-export function raiseLevel(db: Db, userId: number, toLevel: number, cause: 'first_purchase' | 'upgrade' | 'operator', orderId: number | null, now: number): boolean {
+export function raiseLevel(
+  db: Db,
+  userId: number,
+  toLevel: number,
+  cause: 'first_purchase' | 'upgrade' | 'operator',
+  orderId: number | null,
+  now: number,
+): boolean {
   const user = findUserById(db, userId);
   const level = getAgentLevel(db, toLevel);
   if (!user || !level || levelRank(db, toLevel) <= levelRank(db, user.agent_level_id)) return false;
   stmt(db, 'UPDATE users SET agent_level_id = ? WHERE id = ?').run(level.id, user.id);
-  stmt(db, 'INSERT INTO level_changes (user_id, from_level, to_level, cause, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    user.id,
-    user.agent_level_id,
-    level.id,
-    cause,
-    orderId,
-    now,
-  );
+  stmt(
+    db,
+    'INSERT INTO level_changes (user_id, from_level, to_level, cause, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(user.id, user.agent_level_id, level.id, cause, orderId, now);
   if (level.has_gift_pack === 1 && level.gift_pack_boxes > 0) {
     stmt(
       db,
@@ -194,7 +202,13 @@ export type Decider = { userId: number } | { shop: true };
  * decider's, one decided already, and an approval whose deposit or stock falls short (with `need_bzj`, or with
  * `data.stock` and `data.agent_level_id`).
  */
-export function decideReview(db: Db, decider: Decider, orderId: number, approve: boolean, now: number = nowSec()): string {
+export function decideReview(
+  db: Db,
+  decider: Decider,
+  orderId: number,
+  approve: boolean,
+  now: number = nowSec(),
+): string {
   return db
     .transaction((): string => {
       const review = reviewOfOrder(db, orderId);
@@ -206,10 +220,26 @@ export function decideReview(db: Db, decider: Decider, orderId: number, approve:
       const lines = linesOf(db, order.id);
 
       if (!approve) {
-        stmt(db, 'UPDATE stock_reviews SET status = 6, reviewed_at = ? WHERE id = ? AND status = 1').run(now, review.id);
-        stmt(db, "UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'paid'").run(now, order.id);
-        refundOrder(db, { orderId: order.id, userId: order.user_id, cause: 'refused', alipayFen: order.order_amount_fen, depositFen: order.user_money_fen, now });
-        stmt(db, "UPDATE gift_packs SET status = 'waiting', order_id = NULL, taken_at = NULL WHERE order_id = ? AND status = 'taken'").run(order.id);
+        stmt(db, 'UPDATE stock_reviews SET status = 6, reviewed_at = ? WHERE id = ? AND status = 1').run(
+          now,
+          review.id,
+        );
+        stmt(db, "UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'paid'").run(
+          now,
+          order.id,
+        );
+        refundOrder(db, {
+          orderId: order.id,
+          userId: order.user_id,
+          cause: 'refused',
+          alipayFen: order.order_amount_fen,
+          depositFen: order.user_money_fen,
+          now,
+        });
+        stmt(
+          db,
+          "UPDATE gift_packs SET status = 'waiting', order_id = NULL, taken_at = NULL WHERE order_id = ? AND status = 'taken'",
+        ).run(order.id);
         return MSG_REFUSED;
       }
 
@@ -227,9 +257,26 @@ export function decideReview(db: Db, decider: Decider, orderId: number, approve:
 
       const kind: StockKind = order.action === 'gift' ? 1 : 0;
       for (const l of lines) {
-        if (reviewer) moveAgentStock(db, { userId: reviewer.id, goodsId: l.goods_id, kind: 0, change: -l.goods_num, reason: 'supply', orderId: order.id, now });
+        if (reviewer)
+          moveAgentStock(db, {
+            userId: reviewer.id,
+            goodsId: l.goods_id,
+            kind: 0,
+            change: -l.goods_num,
+            reason: 'supply',
+            orderId: order.id,
+            now,
+          });
         else moveWarehouse(db, l.goods_id, -l.goods_num);
-        moveAgentStock(db, { userId: order.user_id, goodsId: l.goods_id, kind, change: l.goods_num, reason: kind === 1 ? 'gift' : 'purchase', orderId: order.id, now });
+        moveAgentStock(db, {
+          userId: order.user_id,
+          goodsId: l.goods_id,
+          kind,
+          change: l.goods_num,
+          reason: kind === 1 ? 'gift' : 'purchase',
+          orderId: order.id,
+          now,
+        });
       }
       if (reviewer) {
         const earned = priceDifference(db, reviewer, lines);
@@ -238,13 +285,23 @@ export function decideReview(db: Db, decider: Decider, orderId: number, approve:
           stmt(
             db,
             "INSERT INTO earnings_ledger (user_id, amount_fen, kind, order_id, status, note, created_at) VALUES (?, ?, 'price_diff', ?, 'settled', ?, ?)",
-          ).run(reviewer.id, earned, order.id, `团队补货差价（${requester?.nickname || maskMobile(requester?.mobile ?? '')}）`, now);
+          ).run(
+            reviewer.id,
+            earned,
+            order.id,
+            `团队补货差价（${requester?.nickname || maskMobile(requester?.mobile ?? '')}）`,
+            now,
+          );
         }
       }
       earnReferralCommissions(db, order.id, now);
       stmt(db, 'UPDATE stock_reviews SET status = 2, reviewed_at = ? WHERE id = ? AND status = 1').run(now, review.id);
-      stmt(db, "UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND status = 'paid'").run(now, order.id);
-      if (order.is_first === 1 && order.level_id !== null) raiseLevel(db, order.user_id, order.level_id, 'first_purchase', order.id, now);
+      stmt(db, "UPDATE orders SET status = 'completed', completed_at = ? WHERE id = ? AND status = 'paid'").run(
+        now,
+        order.id,
+      );
+      if (order.is_first === 1 && order.level_id !== null)
+        raiseLevel(db, order.user_id, order.level_id, 'first_purchase', order.id, now);
       applyTeamUpgrades(db, order.user_id, order.id, now);
       return MSG_APPROVED;
     })
@@ -329,11 +386,10 @@ export function listReviews(db: Db, reviewerId: number, type: number, page: numb
  * open the same detail (deciding stays the reviewer's).
  */
 export function reviewDetail(db: Db, userId: number, orderId: number, toUrl: ToUrl = samePath) {
-  const o = stmt<[number, number, number], ListedRow>(db, `${LISTED} WHERE o.id = ? AND (r.reviewer_id = ? OR r.requester_id = ?)`).get(
-    orderId,
-    userId,
-    userId,
-  );
+  const o = stmt<[number, number, number], ListedRow>(
+    db,
+    `${LISTED} WHERE o.id = ? AND (r.reviewer_id = ? OR r.requester_id = ?)`,
+  ).get(orderId, userId, userId);
   if (!o) return refuse(MSG_REVIEW_NOT_FOUND);
   return {
     order_id: o.id,
@@ -361,11 +417,7 @@ export function refundType(returnStatus: number | null): number {
 /** A page of the user's own bulk orders, newest first: 0 every one (unpaid ones included), 1 waiting, 2 decided. */
 export function myAgentOrders(db: Db, userId: number, type: number, page: number, toUrl: ToUrl = samePath) {
   const where =
-    type === 1
-      ? 'r.status = 1'
-      : type === 2
-        ? 'r.status IN (2, 6)'
-        : "(r.id IS NOT NULL OR o.status = 'unpaid')";
+    type === 1 ? 'r.status = 1' : type === 2 ? 'r.status IN (2, 6)' : "(r.id IS NOT NULL OR o.status = 'unpaid')";
   const rows = stmt<[number, number, number], ListedRow>(
     db,
     `${LISTED} WHERE o.user_id = ? AND o.action = 'agent' AND ${where} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,

@@ -8,5 +8,8 @@ export function getSetting(db: Db, key: SettingKey, fallback = ''): string {
 }
 
 export function setSetting(db: Db, key: SettingKey, value: string): void {
-  stmt(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+  stmt(
+    db,
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }

@@ -142,7 +142,13 @@ function shipmentRecord(r: ShipmentRow): ShipmentRecord {
  * One page (1-based) of the agent's shipments, filtered by shipping state and by a search text (already trimmed and
  * at most MAX_KEYWORDS characters; empty: no search).
  */
-export function searchShipments(db: Db, userId: number, filter: ShipmentFilter, keywords: string, page: number): ShipmentRecord[] {
+export function searchShipments(
+  db: Db,
+  userId: number,
+  filter: ShipmentFilter,
+  keywords: string,
+  page: number,
+): ShipmentRecord[] {
   const rows = stmt<[Record<string, unknown>], ShipmentRow>(db, SEARCH_SQL).all({
     user: userId,
     shipped: filter === 0 ? null : filter === 2 ? 1 : 0,

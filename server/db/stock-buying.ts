@@ -62,15 +62,30 @@ export function agentGift(db: Db, user: UserRow, levelId: number, toUrl: ToUrl) 
   if (!level || level.id < 1) return refuse('代理等级不正确');
   if (user.agent_level_id < 1) return refuse('只有代理可以购买赋能礼包');
   if (level.has_gift_pack !== 1) return refuse('该等级没有赋能礼包');
-  const pack = stmt<[number, number], { id: number; level_id: number; box_num: number; created_at: number; cause: string }>(
+  const pack = stmt<
+    [number, number],
+    { id: number; level_id: number; box_num: number; created_at: number; cause: string }
+  >(
     db,
     "SELECT id, level_id, box_num, created_at, cause FROM gift_packs WHERE user_id = ? AND level_id = ? AND status = 'waiting' ORDER BY id LIMIT 1",
   ).get(user.id, level.id);
   return {
-    gift_log: pack ? { id: pack.id, level_id: pack.level_id, gift_num: pack.box_num, add_time: formatDateTime(pack.created_at) } : {},
-    gift: { level_id: level.id, gift_num: pack?.box_num ?? level.gift_pack_boxes, gift_name: `${level.name}赋能礼包`, content: level.gift_rules },
+    gift_log: pack
+      ? { id: pack.id, level_id: pack.level_id, gift_num: pack.box_num, add_time: formatDateTime(pack.created_at) }
+      : {},
+    gift: {
+      level_id: level.id,
+      gift_num: pack?.box_num ?? level.gift_pack_boxes,
+      gift_name: `${level.name}赋能礼包`,
+      content: level.gift_rules,
+    },
     goods_list: levelGoodsOf(db, level.id)
       .filter((g) => g.gift_price_fen !== null)
-      .map((g) => ({ goods_id: g.goods_id, goods_name: g.goods_name, original_img: toUrl(g.original_img), gift_price: yuan(g.gift_price_fen!) })),
+      .map((g) => ({
+        goods_id: g.goods_id,
+        goods_name: g.goods_name,
+        original_img: toUrl(g.original_img),
+        gift_price: yuan(g.gift_price_fen!),
+      })),
   };
 }

@@ -112,7 +112,12 @@ export function productMovements(db: Db, user: UserRow, goodsId: number, kind: S
     `${MOVEMENTS} WHERE l.user_id = ? AND l.goods_id = ? AND l.kind = ? ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
   ).all(user.id, goodsId, kind, LEDGER_PAGE_SIZE, (page - 1) * LEDGER_PAGE_SIZE);
   return {
-    goods: { goods_id: goodsId, goods_name: goods.name, original_img: toUrl(goods.original_img), shop_price: yuan(goods.shop_price_fen) },
+    goods: {
+      goods_id: goodsId,
+      goods_name: goods.name,
+      original_img: toUrl(goods.original_img),
+      shop_price: yuan(goods.shop_price_fen),
+    },
     log: {
       current_page: page,
       data: rows.map((m) => {
@@ -120,7 +125,13 @@ export function productMovements(db: Db, user: UserRow, goodsId: number, kind: S
         const other = m.reason === 'supply' && m.order_user_id !== null && m.order_user_id !== user.id;
         return {
           id: m.id,
-          head_pic: other ? (m.buyer_head_pic ? toUrl(m.buyer_head_pic) : '') : user.head_pic ? toUrl(user.head_pic) : '',
+          head_pic: other
+            ? m.buyer_head_pic
+              ? toUrl(m.buyer_head_pic)
+              : ''
+            : user.head_pic
+              ? toUrl(user.head_pic)
+              : '',
           nickname: other ? m.buyer_nickname || maskMobile(m.buyer_mobile ?? '') : user.nickname,
           leader_time: formatDateTime(m.created_at),
           label: LABEL[m.reason] ?? m.reason,
@@ -205,7 +216,8 @@ export function stockLedger(db: Db, user: UserRow, stockKind: StockKind, ledgerK
         const time = formatDateTime(m.created_at);
         const lines: string[] = [];
         if (m.order_sn) lines.push(`订单编号：${m.order_sn}`);
-        if (m.reason === 'supply' && m.order_user_id !== null) lines.push(`补货代理：${m.buyer_nickname || maskMobile(m.buyer_mobile ?? '')}`);
+        if (m.reason === 'supply' && m.order_user_id !== null)
+          lines.push(`补货代理：${m.buyer_nickname || maskMobile(m.buyer_mobile ?? '')}`);
         if ((m.reason === 'pickup' || m.reason === 'cancel') && m.consignee) lines.push(`收货人：${m.consignee}`);
         return {
           id: m.id,
@@ -257,7 +269,14 @@ export const MSG_CONVERT_SAME = '同种商品不能调货';
  * one whole target box is needed). Both movements are written in one transaction. The same conversion asked again
  * within seconds answers the first one.
  */
-export function convertStock(db: Db, user: UserRow, fromGoods: number, toGoods: number, num: number, now: number = nowSec()): string {
+export function convertStock(
+  db: Db,
+  user: UserRow,
+  fromGoods: number,
+  toGoods: number,
+  num: number,
+  now: number = nowSec(),
+): string {
   if (!Number.isSafeInteger(num) || num < 1) return refuse('请选择数量');
   if (fromGoods === toGoods) return refuse(MSG_CONVERT_SAME);
   return db
@@ -277,21 +296,35 @@ export function convertStock(db: Db, user: UserRow, fromGoods: number, toGoods: 
       const to = unitValue(db, user, toGoods)!;
       const toNum = to > 0 ? Math.floor((from * num) / to) : 0;
       if (toNum < 1) return refuse(`转换数量过少，至少需要${Math.ceil(to / Math.max(1, from))}盒`);
-      const info = stmt(db, 'INSERT INTO stock_conversions (user_id, from_goods, from_num, to_goods, to_num, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        user.id,
-        fromGoods,
-        num,
-        toGoods,
-        toNum,
-        now,
-      );
-      const conversionId = Number(info.lastInsertRowid);
-      moveAgentStock(db, { userId: user.id, goodsId: fromGoods, kind: 0, change: -num, reason: 'convert_out', conversionId, now });
-      moveAgentStock(db, { userId: user.id, goodsId: toGoods, kind: 0, change: toNum, reason: 'convert_in', conversionId, now });
-      return doneMessage(stmt<[number], ConversionRow>(
+      const info = stmt(
         db,
-        `SELECT c.*, a.name AS from_name, b.name AS to_name FROM stock_conversions c JOIN goods a ON a.id = c.from_goods JOIN goods b ON b.id = c.to_goods WHERE c.id = ?`,
-      ).get(conversionId)!);
+        'INSERT INTO stock_conversions (user_id, from_goods, from_num, to_goods, to_num, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(user.id, fromGoods, num, toGoods, toNum, now);
+      const conversionId = Number(info.lastInsertRowid);
+      moveAgentStock(db, {
+        userId: user.id,
+        goodsId: fromGoods,
+        kind: 0,
+        change: -num,
+        reason: 'convert_out',
+        conversionId,
+        now,
+      });
+      moveAgentStock(db, {
+        userId: user.id,
+        goodsId: toGoods,
+        kind: 0,
+        change: toNum,
+        reason: 'convert_in',
+        conversionId,
+        now,
+      });
+      return doneMessage(
+        stmt<[number], ConversionRow>(
+          db,
+          `SELECT c.*, a.name AS from_name, b.name AS to_name FROM stock_conversions c JOIN goods a ON a.id = c.from_goods JOIN goods b ON b.id = c.to_goods WHERE c.id = ?`,
+        ).get(conversionId)!,
+      );
     })
     .immediate();
 }
@@ -299,4 +332,3 @@ export function convertStock(db: Db, user: UserRow, fromGoods: number, toGoods: 
 function doneMessage(c: ConversionRow): string {
   return `调货成功：${c.from_name}${c.from_num}盒已转为${c.to_name}${c.to_num}盒`;
 }
-

@@ -31,11 +31,10 @@ export type StockReason =
 /** What the agent holds of a product in one stock kind. */
 export function agentStock(db: Db, userId: number, goodsId: number, kind: StockKind): number {
   return (
-    stmt<[number, number, number], { num: number }>(db, 'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = ? AND kind = ?').get(
-      userId,
-      goodsId,
-      kind,
-    )?.num ?? 0
+    stmt<[number, number, number], { num: number }>(
+      db,
+      'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = ? AND kind = ?',
+    ).get(userId, goodsId, kind)?.num ?? 0
   );
 }
 
@@ -61,13 +60,10 @@ export function moveAgentStock(db: Db, m: Movement): void {
        ON CONFLICT (user_id, goods_id, kind) DO UPDATE SET num = num + excluded.num`,
     ).run(m.userId, m.goodsId, m.kind, m.change);
   } else {
-    const took = stmt(db, 'UPDATE agent_stock SET num = num + ? WHERE user_id = ? AND goods_id = ? AND kind = ? AND num >= ?').run(
-      m.change,
-      m.userId,
-      m.goodsId,
-      m.kind,
-      -m.change,
-    );
+    const took = stmt(
+      db,
+      'UPDATE agent_stock SET num = num + ? WHERE user_id = ? AND goods_id = ? AND kind = ? AND num >= ?',
+    ).run(m.change, m.userId, m.goodsId, m.kind, -m.change);
     if (took.changes !== 1) refuse('库存不足');
   }
   stmt(
@@ -84,6 +80,9 @@ export function warehouseStock(db: Db, goodsId: number): number {
 /** Moves the shop's warehouse by `change`; refuses when it holds too little. */
 export function moveWarehouse(db: Db, goodsId: number, change: number): void {
   if (change === 0) return;
-  const done = stmt(db, 'UPDATE goods SET stock = stock + @change WHERE id = @id AND stock + @change >= 0').run({ change, id: goodsId });
+  const done = stmt(db, 'UPDATE goods SET stock = stock + @change WHERE id = @id AND stock + @change >= 0').run({
+    change,
+    id: goodsId,
+  });
   if (done.changes !== 1) refuse('库存不足');
 }

@@ -120,7 +120,11 @@ function memberRecord(m: MemberRow, names: Map<number, string>, toUrl: ToUrl): M
 }
 
 /** The head counts of a team: agents at any depth, every member, and the members added today. */
-export function teamCounts(db: Db, rootId: number, now: number = nowSec()): { agents: number; members: number; today: number } {
+export function teamCounts(
+  db: Db,
+  rootId: number,
+  now: number = nowSec(),
+): { agents: number; members: number; today: number } {
   return stmt<{ root: number; today: number }, { agents: number; members: number; today: number }>(
     db,
     `${TEAM}
@@ -130,14 +134,26 @@ export function teamCounts(db: Db, rootId: number, now: number = nowSec()): { ag
 }
 
 /** "Agent/my_team": the head counts and a page of the agents of one tab (0 every depth, 1 direct, 2 indirect). */
-export function myTeam(db: Db, user: UserRow, tab: 0 | 1 | 2, level: number, page: number, toUrl: ToUrl = samePath, now: number = nowSec()) {
+export function myTeam(
+  db: Db,
+  user: UserRow,
+  tab: 0 | 1 | 2,
+  level: number,
+  page: number,
+  toUrl: ToUrl = samePath,
+  now: number = nowSec(),
+) {
   requireAgent(user);
   const counts = teamCounts(db, user.id, now);
   const names = levelNames(db);
   return {
     agent_num: counts.agents,
     today: counts.today,
-    list: { data: membersPage(db, user.id, tab, level, page).map((m) => memberRecord(m, names, toUrl)), current_page: page, per_page: TEAM_PAGE_SIZE },
+    list: {
+      data: membersPage(db, user.id, tab, level, page).map((m) => memberRecord(m, names, toUrl)),
+      current_page: page,
+      per_page: TEAM_PAGE_SIZE,
+    },
   };
 }
 
@@ -145,11 +161,18 @@ export function myTeam(db: Db, user: UserRow, tab: 0 | 1 | 2, level: number, pag
 export function otherMembers(db: Db, user: UserRow, page: number, toUrl: ToUrl = samePath) {
   requireAgent(user);
   const names = levelNames(db);
-  return { data: membersPage(db, user.id, 3, -1, page).map((m) => memberRecord(m, names, toUrl)), current_page: page, per_page: TEAM_PAGE_SIZE };
+  return {
+    data: membersPage(db, user.id, 3, -1, page).map((m) => memberRecord(m, names, toUrl)),
+    current_page: page,
+    per_page: TEAM_PAGE_SIZE,
+  };
 }
 
 function inTeam(db: Db, rootId: number, memberId: number): boolean {
-  return !!stmt<{ root: number; member: number }, { one: number }>(db, `${TEAM} SELECT 1 AS one FROM team WHERE id = @member LIMIT 1`).get({
+  return !!stmt<{ root: number; member: number }, { one: number }>(
+    db,
+    `${TEAM} SELECT 1 AS one FROM team WHERE id = @member LIMIT 1`,
+  ).get({
     root: rootId,
     member: memberId,
   });
@@ -166,9 +189,18 @@ export function levelHistory(db: Db, user: UserRow, memberId: number, toUrl: ToU
     'SELECT from_level, to_level, created_at FROM level_changes WHERE user_id = ? ORDER BY created_at DESC, id DESC',
   ).all(member.id);
   return {
-    user: { head_pic: member.head_pic ? toUrl(member.head_pic) : '', nickname: member.nickname, mobile: maskMobile(member.mobile) },
+    user: {
+      head_pic: member.head_pic ? toUrl(member.head_pic) : '',
+      nickname: member.nickname,
+      mobile: maskMobile(member.mobile),
+    },
     agent_level: Object.fromEntries(names),
-    log: log.map((c) => ({ c: c.from_level, b: c.to_level, level_name: names.get(c.to_level) ?? '', d: formatDateTime(c.created_at) })),
+    log: log.map((c) => ({
+      c: c.from_level,
+      b: c.to_level,
+      level_name: names.get(c.to_level) ?? '',
+      d: formatDateTime(c.created_at),
+    })),
   };
 }
 
@@ -187,7 +219,9 @@ export function nextLevel(db: Db, levelId: number): UpgradeLevel | undefined {
   const own = levels.find((l) => l.id === levelId);
   const next: AgentLevelRow | undefined = levels.find((l) => l.sort > (own?.sort ?? -1) && l.id >= 1);
   if (!next) return undefined;
-  const boxes = stmt<[number], { upgrade_boxes: number }>(db, 'SELECT upgrade_boxes FROM agent_levels WHERE id = ?').get(next.id)?.upgrade_boxes ?? 0;
+  const boxes =
+    stmt<[number], { upgrade_boxes: number }>(db, 'SELECT upgrade_boxes FROM agent_levels WHERE id = ?').get(next.id)
+      ?.upgrade_boxes ?? 0;
   return { id: next.id, name: next.name, boxes };
 }
 
@@ -240,7 +274,12 @@ export function applyTeamUpgrades(db: Db, requesterId: number, orderId: number |
  * The operator sets a user's level (up or down), written to the level history with the cause 'operator'. Raising
  * goes through the same rule as every raise (a level with gift packs grants one); lowering takes nothing back.
  */
-export function setLevelByOperator(db: Db, userId: number, levelId: number, now: number = nowSec()): { from: number; to: number } {
+export function setLevelByOperator(
+  db: Db,
+  userId: number,
+  levelId: number,
+  now: number = nowSec(),
+): { from: number; to: number } {
   return db.transaction(() => {
     const user = findUserById(db, userId);
     if (!user) return refuse('用户不存在');
@@ -251,12 +290,10 @@ export function setLevelByOperator(db: Db, userId: number, levelId: number, now:
       raiseLevel(db, user.id, level.id, 'operator', null, now);
     } else {
       stmt(db, 'UPDATE users SET agent_level_id = ? WHERE id = ?').run(level.id, user.id);
-      stmt(db, "INSERT INTO level_changes (user_id, from_level, to_level, cause, order_id, created_at) VALUES (?, ?, ?, 'operator', NULL, ?)").run(
-        user.id,
-        user.agent_level_id,
-        level.id,
-        now,
-      );
+      stmt(
+        db,
+        "INSERT INTO level_changes (user_id, from_level, to_level, cause, order_id, created_at) VALUES (?, ?, ?, 'operator', NULL, ?)",
+      ).run(user.id, user.agent_level_id, level.id, now);
     }
     return { from: user.agent_level_id, to: level.id };
   })();
@@ -277,7 +314,14 @@ function replenished(db: Db, userId: number): ReplenishedRow[] {
 }
 
 /** "Agent/team_sale": the team's figures, the upgrade on offer, and a page of the lower agents of one tab. */
-export function teamSale(db: Db, user: UserRow, tab: 0 | 1 | 2, page: number, toUrl: ToUrl = samePath, now: number = nowSec()) {
+export function teamSale(
+  db: Db,
+  user: UserRow,
+  tab: 0 | 1 | 2,
+  page: number,
+  toUrl: ToUrl = samePath,
+  now: number = nowSec(),
+) {
   requireAgent(user);
   const counts = teamCounts(db, user.id, now);
   const boxes = teamBoxes(db, user.id);
@@ -292,7 +336,12 @@ export function teamSale(db: Db, user: UserRow, tab: 0 | 1 | 2, page: number, to
       nickname: m.nickname,
       level_name: names.get(m.agent_level_id) ?? '',
       encry_mobile: maskMobile(m.mobile),
-      order_goods: goods.map((g) => ({ goods_id: g.goods_id, goods_name: g.goods_name, goods_num: g.goods_num, goods: { goods_id: g.goods_id, goods_name: g.goods_name } })),
+      order_goods: goods.map((g) => ({
+        goods_id: g.goods_id,
+        goods_name: g.goods_name,
+        goods_num: g.goods_num,
+        goods: { goods_id: g.goods_id, goods_name: g.goods_name },
+      })),
       total_num: goods.reduce((s, g) => s + g.goods_num, 0),
       add_time: formatDateTime(m.created_at),
     };

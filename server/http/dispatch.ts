@@ -121,11 +121,19 @@ function uploadedFile(filename: string, mimetype: string, size: number, path: st
  * temporary file of `tmpDir` with the size limit. Every temporary file is listed in `received` at once, so
  * the caller removes them whatever happens.
  */
-async function readUpload(request: FastifyRequest, tmpDir: string, received: string[], body: Record<string, unknown>, beforeFile: () => void) {
+async function readUpload(
+  request: FastifyRequest,
+  tmpDir: string,
+  received: string[],
+  body: Record<string, unknown>,
+  beforeFile: () => void,
+) {
   const files = new Map<string, UploadedFile[]>();
   let checked = false;
   try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, ...UPLOAD_FIELD_LIMITS } })) {
+    for await (const part of request.parts({
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, ...UPLOAD_FIELD_LIMITS },
+    })) {
       if (part.type === 'file') {
         if (!checked) {
           beforeFile();
@@ -151,7 +159,12 @@ async function readUpload(request: FastifyRequest, tmpDir: string, received: str
         list.push(uploadedFile(part.filename, part.mimetype, out.bytesWritten, path));
         files.set(part.fieldname, list);
       } else if (!Object.hasOwn(body, part.fieldname)) {
-        Object.defineProperty(body, part.fieldname, { value: typeof part.value === 'string' ? part.value : String((part.value as number | undefined) ?? ''), enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(body, part.fieldname, {
+          value: typeof part.value === 'string' ? part.value : String((part.value as number | undefined) ?? ''),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       }
     }
   } catch (err) {
@@ -202,11 +215,15 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions) {
   // Parsers read nothing: multipart is only marked (read by readUpload), any other body is handed on unread
   // (read by readBody), so a bad body gets an envelope instead of Fastify's 400/415.
   app.removeAllContentTypeParsers();
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, ...UPLOAD_FIELD_LIMITS } });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, ...UPLOAD_FIELD_LIMITS },
+  });
   app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
   app.setErrorHandler((err: { code?: string; statusCode?: number }, request, reply) => {
-    const refused = (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP_')) || (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500);
+    const refused =
+      (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP_')) ||
+      (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500);
     if (refused) return sendUnread(reply, fail(MSG_BAD_REQUEST));
     request.log.error({ err }, 'request failed');
     return send(reply, fail(MSG_SERVER_BUSY));
@@ -214,8 +231,18 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions) {
   app.setNotFoundHandler((_request, reply) => sendUnread(reply, fail(MSG_NO_ENDPOINT)));
 
   const otherMethods = app.supportedMethods.filter((m) => m !== 'POST');
-  app.route({ method: otherMethods, url: '/*', exposeHeadRoute: false, handler: (_request, reply) => sendUnread(reply, fail(MSG_NO_ENDPOINT)) });
-  app.route({ method: [...otherMethods, 'POST'], url: '/', exposeHeadRoute: false, handler: (_request, reply) => sendUnread(reply, fail(MSG_NO_ENDPOINT)) });
+  app.route({
+    method: otherMethods,
+    url: '/*',
+    exposeHeadRoute: false,
+    handler: (_request, reply) => sendUnread(reply, fail(MSG_NO_ENDPOINT)),
+  });
+  app.route({
+    method: [...otherMethods, 'POST'],
+    url: '/',
+    exposeHeadRoute: false,
+    handler: (_request, reply) => sendUnread(reply, fail(MSG_NO_ENDPOINT)),
+  });
 
   app.post('/*', async (request, reply) => {
     const endpoint = String((request.params as Record<string, string>)['*'] ?? '').replace(/^\/+/, '');
@@ -243,7 +270,8 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions) {
         }
       } else {
         const declared = Number(request.headers['content-length']);
-        const raw = declared > MAX_JSON_BYTES ? undefined : await readBody(request.body, MAX_JSON_BYTES).catch(() => undefined);
+        const raw =
+          declared > MAX_JSON_BYTES ? undefined : await readBody(request.body, MAX_JSON_BYTES).catch(() => undefined);
         const parsed = raw && parseJsonObject(raw);
         if (!parsed) return (raw ? send : sendUnread)(reply, fail(MSG_BAD_REQUEST));
         body = parsed;
@@ -270,7 +298,8 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions) {
 
       try {
         const env = await handler(ctx);
-        if (!isPlainObject(env) || (typeof env.state !== 'number' && typeof env.status !== 'number')) throw new Error(`Endpoint "${endpoint}" answered no envelope`);
+        if (!isPlainObject(env) || (typeof env.state !== 'number' && typeof env.status !== 'number'))
+          throw new Error(`Endpoint "${endpoint}" answered no envelope`);
         return send(reply, env as Envelope);
       } catch (err) {
         if (err instanceof RefusalError) return send(reply, fail(err.message, err.state, err.extra));

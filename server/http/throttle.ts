@@ -55,7 +55,8 @@ interface KeyedRequest {
   [KEY]: string;
   routeOptions: { config: Record<string, never> };
 }
-const keyed = (key: string) => ({ [KEY]: key, routeOptions: { config: {} } }) as KeyedRequest as unknown as FastifyRequest;
+const keyed = (key: string) =>
+  ({ [KEY]: key, routeOptions: { config: {} } }) as KeyedRequest as unknown as FastifyRequest;
 
 class Counter {
   constructor(
@@ -103,16 +104,17 @@ export async function throttlePlugin(app: FastifyInstance, opts: { services: Ser
   await app.register(fastifyRateLimit, { global: false });
   const counter = (rule: Rule) => {
     // the store's own settings (capacity, a fixed window) go through to it beside the limiter's
-    const options: CreateRateLimitOptions & { cache: number; continueExceeding: boolean; exponentialBackoff: boolean } = {
-      max: rule.max,
-      timeWindow: rule.windowMs,
-      keyGenerator: (req) => (req as unknown as KeyedRequest)[KEY],
-      allowList: [],
-      skipOnError: false,
-      cache: COUNTER_CAPACITY,
-      continueExceeding: false,
-      exponentialBackoff: false,
-    };
+    const options: CreateRateLimitOptions & { cache: number; continueExceeding: boolean; exponentialBackoff: boolean } =
+      {
+        max: rule.max,
+        timeWindow: rule.windowMs,
+        keyGenerator: (req) => (req as unknown as KeyedRequest)[KEY],
+        allowList: [],
+        skipOnError: false,
+        cache: COUNTER_CAPACITY,
+        continueExceeding: false,
+        exponentialBackoff: false,
+      };
     return new Counter(app.createRateLimit(options), rule);
   };
   const loginPerNumber = counter(RULES.loginPerNumber);

@@ -53,7 +53,9 @@ export function firstScreenHtml(data: HomeData): string {
     '<div class="b-head">Orvessa直购</div>' +
     `<div class="b-swiper">${slide ? `<img src="${safeUrl(slide.ad_code)}" alt="" decoding="async">` : ''}<img class="b-wave" src="/static/images/orvessa/index-bg2.png" alt="" decoding="async"></div>` +
     `<div class="b-entry">${entry ? `<img src="${safeUrl(entry.ad_code)}" alt="" decoding="async">` : ''}</div>` +
-    (cards ? `<img class="b-jinhuo" src="/static/images/orvessa/jinhuo.png" alt="" decoding="async"><div class="b-grid">${cards}</div>` : '') +
+    (cards
+      ? `<img class="b-jinhuo" src="/static/images/orvessa/jinhuo.png" alt="" decoding="async"><div class="b-grid">${cards}</div>`
+      : '') +
     '</div><div class="b-tabs">' +
     TABS.map(([t, icon]) => `<span><img src="${icon}" alt="" decoding="async">${t}</span>`).join('') +
     '</div></div>'

@@ -17,7 +17,11 @@ const smsCode = (p: Fields) => p.str('yzcode', { label: '短信验证码', patte
 
 /** `type` must be the one value the endpoint serves. */
 function purpose(p: Fields, ...allowed: number[]): number {
-  const t = p.int('type', { label: '类型', msg: '请求类型不正确', default: allowed.length === 1 ? allowed[0] : undefined });
+  const t = p.int('type', {
+    label: '类型',
+    msg: '请求类型不正确',
+    default: allowed.length === 1 ? allowed[0] : undefined,
+  });
   if (!allowed.includes(t)) refuse('请求类型不正确');
   return t;
 }

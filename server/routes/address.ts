@@ -64,7 +64,8 @@ export const routes: RouteTable = {
     const resolved = resolveRegion(region.province, region.city, region.district);
     if (!resolved) refuse('所选地区不存在');
     const address = p.str('address', { label: '详细地址', max: 120 });
-    if (addressId === undefined && countAddresses(ctx.db, user.id) >= MAX_ADDRESSES) refuse(`收货地址最多保存${MAX_ADDRESSES}个`);
+    if (addressId === undefined && countAddresses(ctx.db, user.id) >= MAX_ADDRESSES)
+      refuse(`收货地址最多保存${MAX_ADDRESSES}个`);
     const id = saveAddress(
       ctx.db,
       user.id,

@@ -77,7 +77,8 @@ export const routes: RouteTable = {
     const user = ctx.user();
     return offeringTopUpOnlyWhenShort(() => {
       const applyId = applyOf(ctx.body);
-      const msg = decisionOf(ctx.body) === 1 ? payFromBalance(ctx.db, user.id, applyId) : refuseRequest(ctx.db, user.id, applyId);
+      const msg =
+        decisionOf(ctx.body) === 1 ? payFromBalance(ctx.db, user.id, applyId) : refuseRequest(ctx.db, user.id, applyId);
       return ok(null, msg);
     });
   },
@@ -95,7 +96,11 @@ export const routes: RouteTable = {
 
   'Agent/daifu_balance': (ctx) => {
     const user = ctx.user();
-    return ok({ balance: yuan(behalfBalance(ctx.db, user.id)), min_amount: yuan(RECHARGE_MIN_FEN), max_amount: yuan(RECHARGE_MAX_FEN) });
+    return ok({
+      balance: yuan(behalfBalance(ctx.db, user.id)),
+      min_amount: yuan(RECHARGE_MIN_FEN),
+      max_amount: yuan(RECHARGE_MAX_FEN),
+    });
   },
 
   'Agent/daifu_recharge': (ctx) => {

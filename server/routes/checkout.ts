@@ -1,4 +1,13 @@
-import { checkoutAddress, isAction, MAX_LINE_NUM, placeOrder, priceOrder, ships, type HandOff, type HandOffLine } from '../db/checkout';
+import {
+  checkoutAddress,
+  isAction,
+  MAX_LINE_NUM,
+  placeOrder,
+  priceOrder,
+  ships,
+  type HandOff,
+  type HandOffLine,
+} from '../db/checkout';
 import { createPayment } from '../db/payments';
 import { ok, refuse } from '../http/envelope';
 import { fields } from '../http/fields';
@@ -49,7 +58,8 @@ export function readHandOff(body: Readonly<Record<string, unknown>>): HandOff {
   if (!isAction(action)) refuse('订单类型不正确');
   const lines = goodsLines(p.raw('goods_list'));
   const stocked = action === 'agent' || action === 'gift';
-  const addressGiven = ships(action) && p.has('addreess_id') && p.raw('addreess_id') !== 0 && p.raw('addreess_id') !== '0';
+  const addressGiven =
+    ships(action) && p.has('addreess_id') && p.raw('addreess_id') !== 0 && p.raw('addreess_id') !== '0';
   const payCode = p.str('pay_code', { default: 'alipay', max: 20 });
   if (payCode !== 'alipay') refuse('支付方式不正确');
   return {

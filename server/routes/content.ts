@@ -29,7 +29,12 @@ export const routes: RouteTable = {
     ctx.user();
     const p = fields(ctx.body);
     const page = p.page();
-    const pageSize = p.int('page_size', { default: MATERIAL_PAGE_SIZE, min: 1, max: MATERIAL_MAX_PAGE_SIZE, msg: '每页条数不正确' });
+    const pageSize = p.int('page_size', {
+      default: MATERIAL_PAGE_SIZE,
+      min: 1,
+      max: MATERIAL_MAX_PAGE_SIZE,
+      msg: '每页条数不正确',
+    });
     const categoryId = p.int('cate_id', { default: 0, min: 0, msg: '素材分类不存在' });
     const material = materialPosts(ctx.db, categoryId, page, pageSize, ctx.url);
     return ok({ current_page: page, page_size: pageSize }, 'ok', { material });

@@ -18,4 +18,22 @@ import { routes as team } from './team';
 import { routes as version } from './version';
 
 /** Every endpoint module of the API. Add a new module here. */
-export const routeModules: RouteTable[] = [home, goods, checkout, orders, centre, account, profile, address, version, agent, stock, content, team, money, shipments, behalf, activities];
+export const routeModules: RouteTable[] = [
+  home,
+  goods,
+  checkout,
+  orders,
+  centre,
+  account,
+  profile,
+  address,
+  version,
+  agent,
+  stock,
+  content,
+  team,
+  money,
+  shipments,
+  behalf,
+  activities,
+];

@@ -83,7 +83,9 @@ export const routes: RouteTable = {
 
   'Agent/commission_new_log': (ctx) => {
     const user = ctx.user();
-    return ok(rewardLog(ctx.db, user, fields(ctx.body).page(), ctx.url), 'ok', { is_shareholder: user.is_shareholder === 1 ? 1 : 0 });
+    return ok(rewardLog(ctx.db, user, fields(ctx.body).page(), ctx.url), 'ok', {
+      is_shareholder: user.is_shareholder === 1 ? 1 : 0,
+    });
   },
 
   'Agent/tixian_log': (ctx) => {

@@ -17,7 +17,13 @@ export const routes: RouteTable = {
     const code = p.has('type') ? p.str('type', { msg: MSG_BAD_FILTER }) : '';
     const status = statusForFilter(code);
     if (status === undefined) refuse(MSG_BAD_FILTER);
-    const { data, current_page, last_page, per_page, total } = listOrders(ctx.db, user.id, status ?? null, page, ctx.url);
+    const { data, current_page, last_page, per_page, total } = listOrders(
+      ctx.db,
+      user.id,
+      status ?? null,
+      page,
+      ctx.url,
+    );
     return ok({ data, current_page, last_page, per_page, total });
   },
 

@@ -1,4 +1,12 @@
-import { cancelAccount, cancelNotice, profileOf, sendCancelCode, setAvatar, setNickname, SMS_CANCEL } from '../db/account';
+import {
+  cancelAccount,
+  cancelNotice,
+  profileOf,
+  sendCancelCode,
+  setAvatar,
+  setNickname,
+  SMS_CANCEL,
+} from '../db/account';
 import { ok, refuse, type Envelope } from '../http/envelope';
 import { fields } from '../http/fields';
 import type { RouteTable } from '../http/types';

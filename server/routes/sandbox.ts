@@ -10,9 +10,13 @@ import { fail, ok, RefusalError, MSG_BAD_REQUEST, MSG_SERVER_BUSY } from '../htt
  */
 export async function sandboxPlugin(app: FastifyInstance) {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_req, payload, done) => done(null, payload));
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_req, payload, done) =>
+    done(null, payload),
+  );
   app.setErrorHandler((err: { code?: string; statusCode?: number }, request, reply) => {
-    const refused = (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP_')) || (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500);
+    const refused =
+      (typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP_')) ||
+      (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500);
     if (refused) return reply.code(200).send(fail(MSG_BAD_REQUEST));
     request.log.error({ err }, 'sandbox request failed');
     return reply.code(200).send(fail(MSG_SERVER_BUSY));
@@ -33,7 +37,11 @@ export async function sandboxPlugin(app: FastifyInstance) {
     }
     if (body === null || typeof body !== 'object' || Array.isArray(body)) return fail(MSG_BAD_REQUEST);
     try {
-      const settled = settlePayment(app.db, (body as Record<string, unknown>).order_string, app.services.config.paySecret);
+      const settled = settlePayment(
+        app.db,
+        (body as Record<string, unknown>).order_string,
+        app.services.config.paySecret,
+      );
       return ok({ ...settled, trade_status: 'TRADE_SUCCESS' }, '支付成功');
     } catch (err) {
       if (err instanceof RefusalError) return fail(err.message, err.state);

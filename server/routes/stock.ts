@@ -24,7 +24,10 @@ export const routes: RouteTable = {
   'Assemble/index': (ctx) => {
     const user = ctx.user();
     const type = fields(ctx.body).int('type', { default: 3, msg: '类型不正确' });
-    return ok({ goods_list: type === 3 ? myGroups(ctx.db, user, ctx.url) : [], otherdata: { is_shareholder: user.is_shareholder } });
+    return ok({
+      goods_list: type === 3 ? myGroups(ctx.db, user, ctx.url) : [],
+      otherdata: { is_shareholder: user.is_shareholder },
+    });
   },
 
   'Agent/cloud_log': (ctx) => {

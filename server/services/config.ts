@@ -32,9 +32,10 @@ export function paymentConfig(opts: { demoMode?: boolean; paySecret?: string }):
   const demoMode = opts.demoMode ?? true;
   const given = opts.paySecret?.trim() ? opts.paySecret : undefined;
   if (!demoMode) {
-    if (!given) throw new Error('Demo mode is off: set PAY_SECRET to the shop\'s own payment key');
+    if (!given) throw new Error("Demo mode is off: set PAY_SECRET to the shop's own payment key");
     if (given === DEV_PAY_SECRET) throw new Error('Demo mode is off: PAY_SECRET must not be the development secret');
-    if (given.length < MIN_PAY_SECRET_LENGTH) throw new Error(`Demo mode is off: PAY_SECRET must have at least ${MIN_PAY_SECRET_LENGTH} characters`);
+    if (given.length < MIN_PAY_SECRET_LENGTH)
+      throw new Error(`Demo mode is off: PAY_SECRET must have at least ${MIN_PAY_SECRET_LENGTH} characters`);
   }
   return { demoMode, paySecret: given ?? DEV_PAY_SECRET, devPaySecret: !given };
 }

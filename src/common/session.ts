@@ -38,7 +38,14 @@ export interface LoginData {
 export function storeSession(
   storage: Storage,
   data: LoginData,
-  fields: ReadonlyArray<keyof LoginData> = ['token', 'mobile', 'invitation_code_own', 'invitation_code_others', 'agent_level_id', 'is_shareholder'],
+  fields: ReadonlyArray<keyof LoginData> = [
+    'token',
+    'mobile',
+    'invitation_code_own',
+    'invitation_code_others',
+    'agent_level_id',
+    'is_shareholder',
+  ],
 ): void {
   for (const f of fields) {
     if (data[f] !== undefined) storage.set(f, data[f]);

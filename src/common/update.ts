@@ -92,7 +92,12 @@ export function createUpdateCheck(platform: Platform): () => Promise<void> {
       return;
     }
     const an = asRecord(asRecord(env.data).an);
-    const offer: VersionRecord = { version: asText(an.version), wget: asText(an.wget), method: asText(an.method), des: asText(an.des) };
+    const offer: VersionRecord = {
+      version: asText(an.version),
+      wget: asText(an.wget),
+      method: asText(an.method),
+      des: asText(an.des),
+    };
     if (!offer.wget || !isNewer(installed, offer.version)) return;
 
     if (isHotUpdate(offer.wget)) {

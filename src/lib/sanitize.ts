@@ -2,7 +2,23 @@
 // javascript: links, forms and style sheets are removed; pictures, tables, links and formatting stay.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'link', 'meta', 'base'];
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'link',
+  'meta',
+  'base',
+];
 /** Inline styles that could lift content over the app or load addresses of their own are dropped. */
 const UNSAFE_STYLE = /position\s*:|url\s*\(|expression\s*\(|behavior\s*:|-moz-binding|@import/i;
 

@@ -4,7 +4,10 @@ export type Query = Record<string, string>;
 
 /** A failure of the network layer: no answer, a time-out, or a body that is not an envelope. */
 export class TransportError extends Error {
-  constructor(message: string, readonly cause?: unknown) {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+  ) {
     super(message);
     this.name = 'TransportError';
   }

@@ -22,9 +22,10 @@ export const loadPage: PageLoader = (path) => {
   if (!hit) {
     const l = logic[keyOf(path, 'ts')];
     const v = views[keyOf(path, 'vue')];
-    hit = l !== undefined && v !== undefined
-      ? Promise.all([l(), v()]).then(([a, b]) => ({ def: a.default, view: b.default }))
-      : Promise.resolve(undefined);
+    hit =
+      l !== undefined && v !== undefined
+        ? Promise.all([l(), v()]).then(([a, b]) => ({ def: a.default, view: b.default }))
+        : Promise.resolve(undefined);
     hit.catch(() => cache.delete(path));
     cache.set(path, hit);
   }

@@ -95,10 +95,30 @@ export const TAB_BAR = {
   selectedColor: '#4B67DF',
   backgroundColor: '#fafafa',
   list: [
-    { pagePath: '/pages/index/index', text: '首页', iconPath: '/static/images/tabbar/tab-index.png', selectedIconPath: '/static/images/tabbar/tab-index-on.png' },
-    { pagePath: '/pages/matter/index/index', text: '素材中心', iconPath: '/static/images/tabbar/tab-sucai.png', selectedIconPath: '/static/images/tabbar/tab-sucai-on.png' },
-    { pagePath: '/pages/pintuan/pintuan', text: '销售', iconPath: '/static/images/tabbar/tab-team.png', selectedIconPath: '/static/images/tabbar/tab-team-on.png' },
-    { pagePath: '/pages/mine/index/index', text: '我的', iconPath: '/static/images/tabbar/tab-mine.png', selectedIconPath: '/static/images/tabbar/tab-mine-on.png' },
+    {
+      pagePath: '/pages/index/index',
+      text: '首页',
+      iconPath: '/static/images/tabbar/tab-index.png',
+      selectedIconPath: '/static/images/tabbar/tab-index-on.png',
+    },
+    {
+      pagePath: '/pages/matter/index/index',
+      text: '素材中心',
+      iconPath: '/static/images/tabbar/tab-sucai.png',
+      selectedIconPath: '/static/images/tabbar/tab-sucai-on.png',
+    },
+    {
+      pagePath: '/pages/pintuan/pintuan',
+      text: '销售',
+      iconPath: '/static/images/tabbar/tab-team.png',
+      selectedIconPath: '/static/images/tabbar/tab-team-on.png',
+    },
+    {
+      pagePath: '/pages/mine/index/index',
+      text: '我的',
+      iconPath: '/static/images/tabbar/tab-mine.png',
+      selectedIconPath: '/static/images/tabbar/tab-mine-on.png',
+    },
   ],
 } as const;
 

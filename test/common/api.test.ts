@@ -63,22 +63,33 @@ describe('myRequest', () => {
     expect(fake.modals).toEqual([]);
   });
 
-  it.each([[-200], [-201], [-202], [-203]])('session code %i: modal, clear-all, relaunch by the answer', async (code) => {
-    for (const [confirm, target] of [
-      [true, '/pages/auth/login/login'],
-      [false, '/pages/index/index'],
-    ] as const) {
-      const { fake, api } = client({ state: code, msg: 'ignored' }, { token: 'T', adsid: 5, updated: { completed: true } });
-      fake.modalAnswers.push(confirm);
-      const env = await api.myRequest('a/b');
-      expect(env.state).toBe(code);
-      await fake.settle();
-      expect(fake.toasts).toEqual([]);
-      expect(fake.modals[0]).toMatchObject({ title: '提示', content: '登录状态失效或不可用，请重新登录', confirmText: '去登录', showCancel: true });
-      expect(fake.store.size).toBe(0);
-      expect(fake.navigations).toEqual([{ kind: 'relaunch', url: target }]);
-    }
-  });
+  it.each([[-200], [-201], [-202], [-203]])(
+    'session code %i: modal, clear-all, relaunch by the answer',
+    async (code) => {
+      for (const [confirm, target] of [
+        [true, '/pages/auth/login/login'],
+        [false, '/pages/index/index'],
+      ] as const) {
+        const { fake, api } = client(
+          { state: code, msg: 'ignored' },
+          { token: 'T', adsid: 5, updated: { completed: true } },
+        );
+        fake.modalAnswers.push(confirm);
+        const env = await api.myRequest('a/b');
+        expect(env.state).toBe(code);
+        await fake.settle();
+        expect(fake.toasts).toEqual([]);
+        expect(fake.modals[0]).toMatchObject({
+          title: '提示',
+          content: '登录状态失效或不可用，请重新登录',
+          confirmText: '去登录',
+          showCancel: true,
+        });
+        expect(fake.store.size).toBe(0);
+        expect(fake.navigations).toEqual([{ kind: 'relaunch', url: target }]);
+      }
+    },
+  );
 
   it.each([
     ['transport failure', new TransportError('offline')],
@@ -118,6 +129,10 @@ describe('direct requests and uploads', () => {
     const { fake, api } = client('{"state":1,"data":{"url":"/u/1.png"}}', { token: 'T9' });
     const env = await api.upload('User/set_userinfo', 'blob:1', 'head_pic', { a: 'b' });
     expect(env.data.url).toBe('/u/1.png');
-    expect(fake.requests[0].upload).toEqual({ filePath: 'blob:1', name: 'head_pic', formData: { a: 'b', token: 'T9' } });
+    expect(fake.requests[0].upload).toEqual({
+      filePath: 'blob:1',
+      name: 'head_pic',
+      formData: { a: 'b', token: 'T9' },
+    });
   });
 });

@@ -3,7 +3,10 @@ import { createUpdateCheck, isNewer } from '@/common/update';
 import { createFakePlatform } from '@/platform/fake';
 import { TransportError } from '@/platform/types';
 
-function setUp(an: Record<string, unknown> | null, opts: { os?: 'android' | 'ios'; stored?: unknown; downloadStatus?: number; answer?: unknown } = {}) {
+function setUp(
+  an: Record<string, unknown> | null,
+  opts: { os?: 'android' | 'ios'; stored?: unknown; downloadStatus?: number; answer?: unknown } = {},
+) {
   const fake = createFakePlatform();
   const info = fake.system.info();
   fake.system.info = () => ({ ...info, platform: opts.os ?? 'android' });
@@ -15,7 +18,13 @@ function setUp(an: Record<string, unknown> | null, opts: { os?: 'android' | 'ios
 }
 
 const apis = (fake: ReturnType<typeof createFakePlatform>) => fake.calls.map((c) => c.api);
-const offer = (over: Record<string, unknown> = {}) => ({ version: '1.0.7', wget: 'https://shop.example.com/app/orvessa.apk', method: 'false', des: '修复问题', ...over });
+const offer = (over: Record<string, unknown> = {}) => ({
+  version: '1.0.7',
+  wget: 'https://shop.example.com/app/orvessa.apk',
+  method: 'false',
+  des: '修复问题',
+  ...over,
+});
 
 describe('update check', () => {
   it.each([
@@ -88,19 +97,25 @@ describe('update check', () => {
 
   it.each([
     ['reports failure', async () => false],
-    ['throws', async (): Promise<boolean> => {
-      throw new Error('no installer');
-    }],
-  ])('a hot-update package that the host cannot install (it %s) shows no modal and does not restart', async (_n, install) => {
-    const { fake, run } = setUp(offer({ wget: 'https://shop.example.com/app/1.0.7.wgt' }));
-    fake.system.installPackage = install;
-    await run();
-    expect(fake.modals).toEqual([]);
-    expect(apis(fake)).not.toContain('system.restart');
-    expect(fake.loadingShown).toBe(false);
-    // the next launch only deletes the saved package
-    expect(fake.store.get('updated')).toEqual({ completed: true, packgePath: 'saved://fake://download/1.0.7.wgt' });
-  });
+    [
+      'throws',
+      async (): Promise<boolean> => {
+        throw new Error('no installer');
+      },
+    ],
+  ])(
+    'a hot-update package that the host cannot install (it %s) shows no modal and does not restart',
+    async (_n, install) => {
+      const { fake, run } = setUp(offer({ wget: 'https://shop.example.com/app/1.0.7.wgt' }));
+      fake.system.installPackage = install;
+      await run();
+      expect(fake.modals).toEqual([]);
+      expect(apis(fake)).not.toContain('system.restart');
+      expect(fake.loadingShown).toBe(false);
+      // the next launch only deletes the saved package
+      expect(fake.store.get('updated')).toEqual({ completed: true, packgePath: 'saved://fake://download/1.0.7.wgt' });
+    },
+  );
 
   it('launch after launch on a host that cannot install, the same hot update never ends in a restart', async () => {
     const { fake, run } = setUp(offer({ wget: 'https://shop.example.com/app/1.0.7.wgt' }));
@@ -128,7 +143,11 @@ describe('update check', () => {
   });
 
   it.each([
-    ['a refusal shows its msg in a modal without title', { state: 0, msg: '版本信息维护中' }, [{ title: '', content: '版本信息维护中', showCancel: false }]],
+    [
+      'a refusal shows its msg in a modal without title',
+      { state: 0, msg: '版本信息维护中' },
+      [{ title: '', content: '版本信息维护中', showCancel: false }],
+    ],
     ['no answer is silent', new TransportError('offline'), []],
     ['an HTML page is silent', '<html>502</html>', []],
   ])('%s', async (_n, answer, modals) => {

@@ -14,25 +14,52 @@ const host = definePage({
 });
 
 const REGIONS = [
-  { id: '110000', name: '北京市', city: [{ id: '110100', name: '北京市', qu: [{ id: '110101', name: '东城区' }, { id: '110105', name: '朝阳区' }] }] },
+  {
+    id: '110000',
+    name: '北京市',
+    city: [
+      {
+        id: '110100',
+        name: '北京市',
+        qu: [
+          { id: '110101', name: '东城区' },
+          { id: '110105', name: '朝阳区' },
+        ],
+      },
+    ],
+  },
   {
     id: '440000',
     name: '广东省',
     city: [
       { id: '440100', name: '广州市', qu: [{ id: '440103', name: '荔湾区' }] },
-      { id: '440300', name: '深圳市', qu: [{ id: '440305', name: '南山区' }, { id: '440304', name: '福田区' }, { id: '440306', name: '宝安区' }] },
+      {
+        id: '440300',
+        name: '深圳市',
+        qu: [
+          { id: '440305', name: '南山区' },
+          { id: '440304', name: '福田区' },
+          { id: '440306', name: '宝安区' },
+        ],
+      },
     ],
   },
 ];
 
-const regionServer = (answer: ReturnType<FakeServer> = { state: 1, msg: 'ok', data: null, sheninfo: REGIONS }): FakeServer => () => answer;
+const regionServer =
+  (answer: ReturnType<FakeServer> = { state: 1, msg: 'ok', data: null, sheninfo: REGIONS }): FakeServer =>
+  () =>
+    answer;
 
-const open = (server: FakeServer = regionServer(), storage: Record<string, unknown> = { token: 'T' }) => openPage(host, { server, storage });
+const open = (server: FakeServer = regionServer(), storage: Record<string, unknown> = { token: 'T' }) =>
+  openPage(host, { server, storage });
 
 describe('region list', () => {
   it('is loaded under "加载中" and kept from sheninfo', async () => {
     const h = await open();
-    expect(h.fake.requests).toEqual([expect.objectContaining({ path: 'Address/getthreeaddress', body: { token: 'T' } })]);
+    expect(h.fake.requests).toEqual([
+      expect.objectContaining({ path: 'Address/getthreeaddress', body: { token: 'T' } }),
+    ]);
     expect(h.fake.loadings).toEqual(['加载中']);
     expect(h.fake.loadingShown).toBe(false);
     expect(h.vm.cityList).toEqual(REGIONS);
@@ -41,8 +68,19 @@ describe('region list', () => {
   it.each([
     ['a refusal', { state: 0, msg: '忙' }, []],
     ['a transport failure', new TransportError('timeout'), []],
-    ['entries of the wrong kind', { state: 1, sheninfo: [null, 'x', { id: 1 }, { id: 2, name: '河北省', city: [{ name: '石家庄市', qu: [7, { id: 3, name: '长安区' }] }, {}] }] },
-      [{ id: '2', name: '河北省', city: [{ id: '', name: '石家庄市', qu: [{ id: '3', name: '长安区' }] }] }]],
+    [
+      'entries of the wrong kind',
+      {
+        state: 1,
+        sheninfo: [
+          null,
+          'x',
+          { id: 1 },
+          { id: 2, name: '河北省', city: [{ name: '石家庄市', qu: [7, { id: 3, name: '长安区' }] }, {}] },
+        ],
+      },
+      [{ id: '2', name: '河北省', city: [{ id: '', name: '石家庄市', qu: [{ id: '3', name: '长安区' }] }] }],
+    ],
   ])('%s leaves a usable list', async (_name, answer, list) => {
     const h = await open(() => answer);
     expect(h.vm.cityList).toEqual(list);
@@ -52,7 +90,7 @@ describe('region list', () => {
 });
 
 describe('region picker', () => {
-  it('confirming without scrolling takes the first province, its first city and that city\'s first district', async () => {
+  it("confirming without scrolling takes the first province, its first city and that city's first district", async () => {
     const h = await open();
     h.vm.showPickerPop();
     expect(h.vm.isShowPickerFlag).toBe(true);
@@ -156,9 +194,19 @@ describe('validation', () => {
     ['nothing typed', {}, 'editor', '请输入姓名'],
     ['a name', { userName: '张三' }, 'editor', '请输入收货电话'],
     ['no region', { userName: '张三', userTel: '138' }, 'checkout', '请选择地区'],
-    ['a region without a text', { userName: '张三', userTel: '138', city: { arr: ['1', '2', '3'] } }, 'checkout', '请选择地区'],
+    [
+      'a region without a text',
+      { userName: '张三', userTel: '138', city: { arr: ['1', '2', '3'] } },
+      'checkout',
+      '请选择地区',
+    ],
     ['no detailed address, checkout', { userName: '张三', userTel: '138', city: region }, 'checkout', '请输入详细地址'],
-    ['no detailed address, editor', { userName: '张三', userTel: '138', city: region }, 'editor', '请输入收货人详细地址'],
+    [
+      'no detailed address, editor',
+      { userName: '张三', userTel: '138', city: region },
+      'editor',
+      '请输入收货人详细地址',
+    ],
     ['a phone of any length', { userName: '张三', userTel: '1', city: region, address: 'x' }, 'checkout', null],
     ['blanks count as text', { userName: ' ', userTel: ' ', city: { value: ' ' }, address: ' ' }, 'editor', null],
   ])('%s', async (_name, fields, variant, message) => {
@@ -184,9 +232,23 @@ describe('save body and default check box', () => {
 
   it('checkout: default always 0 and never an address_id; editor: the check box and the id it is given', async () => {
     const h = await open();
-    Object.assign(h.vm, { userName: '张三', userTel: '13800138000', address: '科技园', is_default: 1, city: { arr: ['440000', '440300', '440305'], value: 'x' } });
+    Object.assign(h.vm, {
+      userName: '张三',
+      userTel: '13800138000',
+      address: '科技园',
+      is_default: 1,
+      city: { arr: ['440000', '440300', '440305'], value: 'x' },
+    });
     h.fake.storage.set('token', 'LATER');
-    const common = { token: 'LATER', consignee: '张三', mobile: '13800138000', province: '440000', city: '440300', district: '440305', address: '科技园' };
+    const common = {
+      token: 'LATER',
+      consignee: '张三',
+      mobile: '13800138000',
+      province: '440000',
+      city: '440300',
+      district: '440305',
+      address: '科技园',
+    };
     expect(h.vm.saveBody('checkout', '12')).toEqual({ ...common, default: 0 });
     expect(h.vm.saveBody('editor', '12')).toEqual({ ...common, default: 1, address_id: '12' });
     expect(h.vm.saveBody('editor', '0')).toEqual({ ...common, default: 1, address_id: '0' });
@@ -195,8 +257,24 @@ describe('save body and default check box', () => {
 
   it('emptying the form after a save clears the fields and the picker indexes', async () => {
     const h = await open();
-    Object.assign(h.vm, { userName: '张三', userTel: '1', address: 'x', city: { value: 'a' }, provinceIndex: 1, cityIndex: 1, districtIndex: 2 });
+    Object.assign(h.vm, {
+      userName: '张三',
+      userTel: '1',
+      address: 'x',
+      city: { value: 'a' },
+      provinceIndex: 1,
+      cityIndex: 1,
+      districtIndex: 2,
+    });
     h.vm.resetAddressForm();
-    expect([h.vm.userName, h.vm.userTel, h.vm.address, h.vm.city, h.vm.provinceIndex, h.vm.cityIndex, h.vm.districtIndex]).toEqual(['', '', '', {}, 0, 0, 0]);
+    expect([
+      h.vm.userName,
+      h.vm.userTel,
+      h.vm.address,
+      h.vm.city,
+      h.vm.provinceIndex,
+      h.vm.cityIndex,
+      h.vm.districtIndex,
+    ]).toEqual(['', '', '', {}, 0, 0, 0]);
   });
 });

@@ -20,7 +20,14 @@ const REGIONS = [
     name: '广东省',
     city: [
       { id: '440100', name: '广州市', qu: [{ id: '440103', name: '荔湾区' }] },
-      { id: '440300', name: '深圳市', qu: [{ id: '440305', name: '南山区' }, { id: '440306', name: '宝安区' }] },
+      {
+        id: '440300',
+        name: '深圳市',
+        qu: [
+          { id: '440305', name: '南山区' },
+          { id: '440306', name: '宝安区' },
+        ],
+      },
     ],
   },
 ];
@@ -68,7 +75,12 @@ describe('address form view', () => {
     await $(w, 'auto-run').trigger('click');
     // the parser and its region data load with the first recognition
     await vi.waitFor(() => expect(h.vm.userName).toBe('李四'));
-    expect([h.vm.userName, h.vm.userTel, h.vm.city.value, h.vm.address]).toEqual(['李四', '13912345678', '北京市 北京市 东城区', '王府井大街1号']);
+    expect([h.vm.userName, h.vm.userTel, h.vm.city.value, h.vm.address]).toEqual([
+      '李四',
+      '13912345678',
+      '北京市 北京市 东城区',
+      '王府井大街1号',
+    ]);
     expect((w.find('.af-region').element as HTMLInputElement).value).toBe('北京市 北京市 东城区');
     await $(w, 'auto-clear').trigger('click');
     expect(h.vm.autoText).toBe('');

@@ -15,7 +15,14 @@ import {
 } from '@/components/goods-rows';
 import { openPage } from '../support/page';
 
-const row = (over: Partial<GoodsRow> = {}): GoodsRow => ({ goods_id: 1, goods_name: '精华液', original_img: '/g.png', shop_price: '10.00', getNum: 1, ...over });
+const row = (over: Partial<GoodsRow> = {}): GoodsRow => ({
+  goods_id: 1,
+  goods_name: '精华液',
+  original_img: '/g.png',
+  shop_price: '10.00',
+  getNum: 1,
+  ...over,
+});
 
 describe('money in fen', () => {
   it.each([

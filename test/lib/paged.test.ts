@@ -12,7 +12,13 @@ describe('paged list', () => {
   ] as const)('%s', async (_n, env, more, outcome, state, again) => {
     const p = paging();
     let accepted = 0;
-    expect(await loadNextPage(p, async () => env, () => (accepted++, more))).toBe(outcome);
+    expect(
+      await loadNextPage(
+        p,
+        async () => env,
+        () => (accepted++, more),
+      ),
+    ).toBe(outcome);
     expect(p.state).toBe(state);
     expect(accepted).toBe(env.state === 1 ? 1 : 0);
     expect(canLoadMore(p)).toBe(again);
@@ -20,17 +26,37 @@ describe('paged list', () => {
 
   it('a failure in transport leaves the list ready to try again', async () => {
     const p = paging();
-    expect(await loadNextPage(p, () => Promise.reject(new TransportError('offline')), () => true)).toBe('failed');
+    expect(
+      await loadNextPage(
+        p,
+        () => Promise.reject(new TransportError('offline')),
+        () => true,
+      ),
+    ).toBe('failed');
     expect(canLoadMore(p)).toBe(true);
   });
 
   it('asks nothing while a page is on its way, and drops the answer of an earlier run', async () => {
     const p = paging();
     const taken: string[] = [];
-    const first = loadNextPage(p, () => later({ state: 1, data: 'old' }), (e) => (taken.push(e.data), true));
-    expect(await loadNextPage(p, async () => ({ state: 1, data: 'twice' }), () => true)).toBe('skipped');
+    const first = loadNextPage(
+      p,
+      () => later({ state: 1, data: 'old' }),
+      (e) => (taken.push(e.data), true),
+    );
+    expect(
+      await loadNextPage(
+        p,
+        async () => ({ state: 1, data: 'twice' }),
+        () => true,
+      ),
+    ).toBe('skipped');
     restartPaging(p);
-    const second = loadNextPage(p, async () => ({ state: 1, data: 'new' }), (e) => (taken.push(e.data), true));
+    const second = loadNextPage(
+      p,
+      async () => ({ state: 1, data: 'new' }),
+      (e) => (taken.push(e.data), true),
+    );
     expect(await second).toBe('loaded');
     expect(await first).toBe('stale');
     expect(taken).toEqual(['new']);

@@ -12,7 +12,10 @@ const lint = new ESLint({
     ...pluginVue.configs['flat/base'],
     { files: ['**/*.ts'], languageOptions: { parser: tseslint.parser } },
     { files: ['**/*.vue'], languageOptions: { parserOptions: { parser: tseslint.parser } } },
-    { files: ['**/*.ts', '**/*.vue'], rules: { 'no-restricted-globals': hostGlobalsRule, 'vue/no-restricted-syntax': indexKeyRule } },
+    {
+      files: ['**/*.ts', '**/*.vue'],
+      rules: { 'no-restricted-globals': hostGlobalsRule, 'vue/no-restricted-syntax': indexKeyRule },
+    },
   ],
 });
 
@@ -34,7 +37,12 @@ describe('the lint rules of our own', () => {
   });
 
   it('a page that reaches the host through the platform passes', async () => {
-    expect(await findings("export const load = (p: { http: { request(u: string): void } }) => p.http.request('/x');", 'src/pages/x/x.ts')).toEqual([]);
+    expect(
+      await findings(
+        "export const load = (p: { http: { request(u: string): void } }) => p.http.request('/x');",
+        'src/pages/x/x.ts',
+      ),
+    ).toEqual([]);
   });
 
   it.each([

@@ -7,7 +7,11 @@ import { TransportError } from '@/platform/types';
 import type { FakeAnswer } from '@/platform/fake';
 import { openPage } from '../support/page';
 
-const contacts = { company_name: '奥维莎（深圳）健康科技有限公司', kf_phone: '400-820-6688', kf_whchat: 'orvessa_kefu' };
+const contacts = {
+  company_name: '奥维莎（深圳）健康科技有限公司',
+  kf_phone: '400-820-6688',
+  kf_whchat: 'orvessa_kefu',
+};
 
 async function openAbout(answer: () => FakeAnswer) {
   const h = await openPage(about, { path: '/pages/home/aboutUs/aboutUs', storage: { token: 'T' }, server: answer });
@@ -26,7 +30,11 @@ describe('about us', () => {
     expect(h.fake.requests).toEqual([expect.objectContaining({ path: 'index/about_us', body: { token: 'T' } })]);
     expect(h.fake.loadings).toEqual(['加载中']);
     expect(h.fake.loadingShown).toBe(false);
-    expect(rows()).toEqual(['公司名称:奥维莎（深圳）健康科技有限公司', '客服电话:400-820-6688', '客服微信:orvessa_kefu']);
+    expect(rows()).toEqual([
+      '公司名称:奥维莎（深圳）健康科技有限公司',
+      '客服电话:400-820-6688',
+      '客服微信:orvessa_kefu',
+    ]);
     expect(h.fake.toasts).toEqual([]);
   });
 

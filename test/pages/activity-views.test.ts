@@ -27,12 +27,36 @@ afterEach(() => {
 });
 
 describe('campaign view', () => {
-  const member = { nickname: '赵一诺', level_name: '初级代理', old_level_name: '体验代理', encry_mobile: '138****0011', agent_box: 24, num: 10, percentage: '50.0%' };
+  const member = {
+    nickname: '赵一诺',
+    level_name: '初级代理',
+    old_level_name: '体验代理',
+    encry_mobile: '138****0011',
+    agent_box: 24,
+    num: 10,
+    percentage: '50.0%',
+  };
   async function mountCampaign(num: number, pages: number[] = [1]) {
     const server: FakeServer = (path, body) =>
       path === 'Agent/active'
-        ? ok({ active: { title: '夏季补货冲刺赛', banner: '/b.png', content: '<p>每满一次得一份</p><script>x</script>', num: 20 }, num, team: [member] })
-        : ok({ data: Array.from({ length: pages[body.page - 1] ?? 0 }, () => ({ consignee: '王晓婷', mobile: '13800000002', address: '杭州市西湖区', add_time: '2024-05-01 10:00:00' })) });
+        ? ok({
+            active: {
+              title: '夏季补货冲刺赛',
+              banner: '/b.png',
+              content: '<p>每满一次得一份</p><script>x</script>',
+              num: 20,
+            },
+            num,
+            team: [member],
+          })
+        : ok({
+            data: Array.from({ length: pages[body.page - 1] ?? 0 }, () => ({
+              consignee: '王晓婷',
+              mobile: '13800000002',
+              address: '杭州市西湖区',
+              add_time: '2024-05-01 10:00:00',
+            })),
+          });
     const h = await openPage(activity2, { server });
     return { h, w: mount(Activity2View, { props: { page: h.vm } }) };
   }
@@ -40,7 +64,11 @@ describe('campaign view', () => {
   it('below the target the claim button is greyed and opens nothing', async () => {
     const { h, w } = await mountCampaign(19);
     const btn = w.get('[data-test="btn-claim"]');
-    expect([btn.text(), btn.attributes('disabled') !== undefined, btn.classes('on')]).toEqual(['领取奖励', true, false]);
+    expect([btn.text(), btn.attributes('disabled') !== undefined, btn.classes('on')]).toEqual([
+      '领取奖励',
+      true,
+      false,
+    ]);
     await btn.trigger('click');
     expect(h.vm.showAdsBox).toBe(false);
     expect(w.find('[data-test="ads-box"]').exists()).toBe(false);
@@ -56,7 +84,12 @@ describe('campaign view', () => {
     expect(w.get('[data-test="progress-percent"]').text()).toBe('已完成：120.0%');
     expect(w.get('[data-test="progress-ratio"]').text()).toBe('(24/20)');
     expect(w.get('[data-test="progress-bar"]').attributes('style')).toContain('width: 100%');
-    expect(texts(w, '[data-test="member-card"] .row')).toEqual(['138****0011', '补货盒数：24盒', '她/他的活动完成进度：10盒', '你的小伙伴已完成：50.0%']);
+    expect(texts(w, '[data-test="member-card"] .row')).toEqual([
+      '138****0011',
+      '补货盒数：24盒',
+      '她/他的活动完成进度：10盒',
+      '你的小伙伴已完成：50.0%',
+    ]);
     expect(w.get('[data-test="member-level"]').text()).toBe('体验代理(当前为初级代理)');
   });
 
@@ -94,10 +127,23 @@ describe('campaign view', () => {
 
 describe('activity list view', () => {
   it('marks a joined activity with "已加入" and "查看进度"; an activity with log_id 0 shows neither', async () => {
-    const h = await openPage(activeChoose2, { query: { id: '1' }, server: () => ok([{ id: 1, activity_img: '/a1.png', log_id: 5 }, { id: 2, activity_img: '/a2.png', log_id: 0 }]) });
+    const h = await openPage(activeChoose2, {
+      query: { id: '1' },
+      server: () =>
+        ok([
+          { id: 1, activity_img: '/a1.png', log_id: 5 },
+          { id: 2, activity_img: '/a2.png', log_id: 0 },
+        ]),
+    });
     const w = mount(ActiveChoose2View, { props: { page: h.vm } });
     const cards = w.findAll('[data-test="activity-card"]');
-    expect(cards.map((c) => [c.find('[data-test="activity-joined"]').exists(), c.find('[data-test="activity-progress"]').exists(), c.get('[data-test="activity-look"]').text()])).toEqual([
+    expect(
+      cards.map((c) => [
+        c.find('[data-test="activity-joined"]').exists(),
+        c.find('[data-test="activity-progress"]').exists(),
+        c.get('[data-test="activity-look"]').text(),
+      ]),
+    ).toEqual([
       [true, true, '查看活动'],
       [false, false, '查看活动'],
     ]);
@@ -111,7 +157,11 @@ describe('activity detail view: the foot bar', () => {
   const mountDetail = async (hd: unknown, answer?: FakeAnswer) => {
     const h = await openPage(activeDetail, {
       query: { id: '2' },
-      server: (path) => (path === 'Activity/detail' ? (answer ?? ok({ id: 2, title: 'T', activity_img: '/a.png', hd_status: hd, bmf: '49.00', is_agent: true, log_id: 7 })) : ok('s')),
+      server: (path) =>
+        path === 'Activity/detail'
+          ? (answer ??
+            ok({ id: 2, title: 'T', activity_img: '/a.png', hd_status: hd, bmf: '49.00', is_agent: true, log_id: 7 }))
+          : ok('s'),
     });
     return { h, w: mount(ActiveDetailView, { props: { page: h.vm } }) };
   };
@@ -151,7 +201,13 @@ describe('my progress view', () => {
     vi.useFakeTimers();
     const h = await openPage(activeMine, {
       start: false,
-      server: () => ok({ my_info: { my_zt_num: 1, my_jt_num: 0, my_end_num: 2, my_sale_num: 23 }, mubiao_info: { zt_num: 1, jt_num: 5, end_num: 2, sale_num: 12 }, red_img: '/r.png', has_time: 90061 }),
+      server: () =>
+        ok({
+          my_info: { my_zt_num: 1, my_jt_num: 0, my_end_num: 2, my_sale_num: 23 },
+          mubiao_info: { zt_num: 1, jt_num: 5, end_num: 2, sale_num: 12 },
+          red_img: '/r.png',
+          has_time: 90061,
+        }),
     });
     h.page.call('onLoad', { id: '9' });
     await h.page.call('onShow');
@@ -171,14 +227,19 @@ describe('my progress view', () => {
       '合计卖出（盒）23盒（目标：销售盒数≥12盒）',
     ]);
     await w.findAll('[data-test="btn-target-detail"]')[1]!.trigger('click');
-    expect(h.fake.navigations).toEqual([{ kind: 'push', url: '/pages/activity/active-msg/active-msg?log_id=9&type=2' }]);
+    expect(h.fake.navigations).toEqual([
+      { kind: 'push', url: '/pages/activity/active-msg/active-msg?log_id=9&type=2' },
+    ]);
     h.page.call('onUnload');
   });
 });
 
 describe('progress detail view', () => {
   const mountMsg = async (type: string, list: unknown[]) => {
-    const h = await openPage(activeMsg, { query: { log_id: '9', type }, server: () => ok({ mb_info: { my_num: 23, mb_num: 12 }, list }) });
+    const h = await openPage(activeMsg, {
+      query: { log_id: '9', type },
+      server: () => ok({ mb_info: { my_num: 23, mb_num: 12 }, list }),
+    });
     return mount(ActiveMsgView, { props: { page: h.vm } });
   };
   const person = { head_pic: '', nickname: '王晓婷', mobile: '138****0002', reg_time: '2024-05-01 10:00:00', num: 8 };
@@ -189,7 +250,11 @@ describe('progress detail view', () => {
     ['1', '直推团长人数', '23名团长', '（目标：≥12名团长）', []],
   ])('kind %s: the head and the mark beside each name', async (type, title, figure, goal, marks) => {
     const w = await mountMsg(type, [person]);
-    expect([w.get('[data-test="msg-title"]').text(), w.get('[data-test="msg-figure"]').text(), w.get('[data-test="msg-goal"]').text()]).toEqual([title, figure, goal]);
+    expect([
+      w.get('[data-test="msg-title"]').text(),
+      w.get('[data-test="msg-figure"]').text(),
+      w.get('[data-test="msg-goal"]').text(),
+    ]).toEqual([title, figure, goal]);
     expect(texts(w, '[data-test="person-mark"]')).toEqual(marks);
     expect(texts(w, '[data-test="person-row"] .sub')).toEqual(['138****0002', '2024-05-01 10:00:00']);
     expect(w.get('[data-test="person-row"] img').attributes('src')).toBe('/static/images/icon_person.png');
@@ -203,8 +268,14 @@ describe('progress detail view', () => {
 });
 
 describe('activity reward withdrawal view', () => {
-  const mountDrawal = async (list: unknown[], alipay: unknown = { alipay_account: 'chensiyuan@example.com', alipay_name: '陈思远' }) => {
-    const h = await openPage(drawalActive, { query: { log_id: '9' }, server: () => ok({ alipay, list: { data: list } }) });
+  const mountDrawal = async (
+    list: unknown[],
+    alipay: unknown = { alipay_account: 'chensiyuan@example.com', alipay_name: '陈思远' },
+  ) => {
+    const h = await openPage(drawalActive, {
+      query: { log_id: '9' },
+      server: () => ok({ alipay, list: { data: list } }),
+    });
     return { h, w: mount(DrawalActiveView, { props: { page: h.vm } }) };
   };
 
@@ -239,7 +310,15 @@ describe('activity funds log view', () => {
   it('shows the heading and each record with its amount in yuan, and no closing text', async () => {
     const h = await openPage(activeLog, {
       server: (_p, b) =>
-        ok({ data: b.page === 1 ? [{ desc: '团长招募令·合计卖出达标奖励', money: '+100.00', add_time: '2024-05-01 10:00:00' }, { desc: '活动奖励提现（已到账）', money: '-160.00', add_time: '2024-05-02 10:00:00' }] : [] }),
+        ok({
+          data:
+            b.page === 1
+              ? [
+                  { desc: '团长招募令·合计卖出达标奖励', money: '+100.00', add_time: '2024-05-01 10:00:00' },
+                  { desc: '活动奖励提现（已到账）', money: '-160.00', add_time: '2024-05-02 10:00:00' },
+                ]
+              : [],
+        }),
     });
     const w = mount(ActiveLogView, { props: { page: h.vm } });
     expect(w.get('h2').text()).toBe('我的活动资金日志');

@@ -18,13 +18,22 @@ const requests = (h: { fake: { requests: { path: string; body: Record<string, an
 describe('activity categories and list', () => {
   it('the categories are reloaded on every show and a picture opens its activities', async () => {
     let n = 0;
-    const h = await openPage(activeChoose, { server: () => ok(++n === 1 ? [{ id: 1, cat_name: '团长招募季', cate_img: '/c1.png' }, 'x'] : [{ id: 2, cat_name: '销售冲刺赛', cate_img: '/c2.png' }]) });
+    const h = await openPage(activeChoose, {
+      server: () =>
+        ok(
+          ++n === 1
+            ? [{ id: 1, cat_name: '团长招募季', cate_img: '/c1.png' }, 'x']
+            : [{ id: 2, cat_name: '销售冲刺赛', cate_img: '/c2.png' }],
+        ),
+    });
     expect(h.vm.list).toEqual([{ id: '1', cat_name: '团长招募季', cate_img: '/c1.png' }]);
     await h.show();
     expect(h.vm.list.map((c) => c.id)).toEqual(['2']);
     expect(h.fake.loadings).toEqual(['加载中', '加载中']);
     await h.vm.openCategory(h.vm.list[0]!);
-    expect(h.fake.navigations).toEqual([{ kind: 'push', url: '/pages/activity/active-choose2/active-choose2?id=2&cat_name=销售冲刺赛' }]);
+    expect(h.fake.navigations).toEqual([
+      { kind: 'push', url: '/pages/activity/active-choose2/active-choose2?id=2&cat_name=销售冲刺赛' },
+    ]);
   });
 
   it.each([
@@ -32,7 +41,9 @@ describe('activity categories and list', () => {
     ['no answer', new TransportError('timeout')],
   ])('%s on a reload keeps the list', async (_n, failure) => {
     let n = 0;
-    const h = await openPage(activeChoose, { server: () => (++n === 1 ? ok([{ id: 1, cat_name: 'A', cate_img: '/a.png' }]) : failure) });
+    const h = await openPage(activeChoose, {
+      server: () => (++n === 1 ? ok([{ id: 1, cat_name: 'A', cate_img: '/a.png' }]) : failure),
+    });
     await h.show();
     expect(h.vm.list).toHaveLength(1);
     expect(h.fake.loadingShown).toBe(false);
@@ -43,18 +54,32 @@ describe('activity categories and list', () => {
     let joined = 0;
     const h = await openPage(activeChoose2, {
       query: { id: '3', cat_name: '团长招募季' },
-      server: () => ok([{ id: 7, activity_img: '/a7.png', log_id: joined }, { id: 8, activity_img: '/a8.png', log_id: '0' }]),
+      server: () =>
+        ok([
+          { id: 7, activity_img: '/a7.png', log_id: joined },
+          { id: 8, activity_img: '/a8.png', log_id: '0' },
+        ]),
     });
     expect(h.vm).toMatchObject({ id: '3', cat_name: '团长招募季' });
     expect(requests(h, 'Activity/index')).toEqual([{ cat_id: 3, token: '' }]);
     expect(h.vm.list.map((a) => h.vm.joined(a))).toEqual([false, false]);
     joined = 12;
     await h.show();
-    expect(h.vm.list.map((a) => [a.log_id, h.vm.joined(a)])).toEqual([[12, true], [0, false]]);
+    expect(h.vm.list.map((a) => [a.log_id, h.vm.joined(a)])).toEqual([
+      [12, true],
+      [0, false],
+    ]);
   });
 
   it('an activity opens its detail; "查看进度" opens the progress only, and only once joined', async () => {
-    const h = await openPage(activeChoose2, { query: {}, server: () => ok([{ id: 7, log_id: 12 }, { id: 8, log_id: 0 }]) });
+    const h = await openPage(activeChoose2, {
+      query: {},
+      server: () =>
+        ok([
+          { id: 7, log_id: 12 },
+          { id: 8, log_id: 0 },
+        ]),
+    });
     expect(requests(h, 'Activity/index')[0]).not.toHaveProperty('cat_id');
     await h.vm.openProgress(h.vm.list[0]!);
     await h.vm.openProgress(h.vm.list[1]!);
@@ -76,10 +101,20 @@ describe('activity categories and list', () => {
 });
 
 describe('activity detail', () => {
-  const activity = (over: Record<string, unknown> = {}) => ({ id: 2, title: '新团长起航计划', activity_img: '/a2.png', hd_status: 0, bmf: '49.00', is_agent: true, log_id: 0, ...over });
+  const activity = (over: Record<string, unknown> = {}) => ({
+    id: 2,
+    title: '新团长起航计划',
+    activity_img: '/a2.png',
+    hd_status: 0,
+    bmf: '49.00',
+    is_agent: true,
+    log_id: 0,
+    ...over,
+  });
 
   function server(detail: () => FakeAnswer, pay: () => FakeAnswer = () => ok('order-string')): FakeServer {
-    return (path) => (path === 'Activity/detail' ? detail() : path === 'Activity/pay_activity_bmf' ? pay() : { state: 0, msg: '未知' });
+    return (path) =>
+      path === 'Activity/detail' ? detail() : path === 'Activity/pay_activity_bmf' ? pay() : { state: 0, msg: '未知' };
   }
   const open = (detail: () => FakeAnswer, pay?: () => FakeAnswer, query: Query = { id: '2' }) =>
     openPage(activeDetail, { path: DETAIL, query, server: server(detail, pay), storage: { token: 'T' } });
@@ -110,12 +145,15 @@ describe('activity detail', () => {
     expect(h.fake.loadingShown).toBe(false);
   });
 
-  it.each([[false], [undefined], [0]])('a user who is not a team leader (is_agent %j) is told so and nothing is sent', async (isAgent) => {
-    const h = await open(() => ok(activity({ is_agent: isAgent })));
-    await h.vm.tapFoot();
-    expect(h.fake.toasts).toEqual([{ title: '团长才能报名该活动', icon: 'none' }]);
-    expect(requests(h, 'Activity/pay_activity_bmf')).toEqual([]);
-  });
+  it.each([[false], [undefined], [0]])(
+    'a user who is not a team leader (is_agent %j) is told so and nothing is sent',
+    async (isAgent) => {
+      const h = await open(() => ok(activity({ is_agent: isAgent })));
+      await h.vm.tapFoot();
+      expect(h.fake.toasts).toEqual([{ title: '团长才能报名该活动', icon: 'none' }]);
+      expect(requests(h, 'Activity/pay_activity_bmf')).toEqual([]);
+    },
+  );
 
   it('the inert bar does nothing', async () => {
     const h = await open(() => ok(activity({ hd_status: 1 })));
@@ -128,15 +166,24 @@ describe('activity detail', () => {
     const h = await open(() => ok(activity()), undefined, { id: '2' });
     h.fake.paymentResults.push({ ok: true });
     await h.vm.tapFoot();
-    expect(requests(h, 'Activity/pay_activity_bmf')).toEqual([{ token: 'T', activity_id: '2', bmf_money: '49.00', pay_code: 'alipay' }]);
-    expect(h.fake.calls.filter((c) => c.api === 'payment.pay').map((c) => c.args[0])).toEqual([{ provider: 'alipay', orderInfo: 'order-string' }]);
+    expect(requests(h, 'Activity/pay_activity_bmf')).toEqual([
+      { token: 'T', activity_id: '2', bmf_money: '49.00', pay_code: 'alipay' },
+    ]);
+    expect(h.fake.calls.filter((c) => c.api === 'payment.pay').map((c) => c.args[0])).toEqual([
+      { provider: 'alipay', orderInfo: 'order-string' },
+    ]);
     expect(h.fake.modals).toEqual([{ title: '提示', content: '报名成功！', showCancel: false }]);
     expect(h.fake.navigations).toEqual([{ kind: 'replace', url: `${DETAIL}?id=2` }]);
   });
 
   it.each([
     ['a payment that failed', () => ok('s'), { ok: false, errMsg: 'cancel' }, []],
-    ['a refused request', () => ({ state: 0, msg: '您已报名该活动' }), { ok: true }, [{ title: '您已报名该活动', icon: 'none' }]],
+    [
+      'a refused request',
+      () => ({ state: 0, msg: '您已报名该活动' }),
+      { ok: true },
+      [{ title: '您已报名该活动', icon: 'none' }],
+    ],
   ])('%s changes nothing and the user may try again', async (_n, pay, result, toasts) => {
     const h = await open(() => ok(activity()), pay);
     h.fake.paymentResults.push(result);
@@ -162,7 +209,12 @@ describe('my progress', () => {
   });
 
   const progress = (hasTime: unknown) =>
-    ok({ my_info: { my_zt_num: 1, my_jt_num: 4, my_end_num: 2, my_sale_num: 23 }, mubiao_info: { zt_num: 1, jt_num: 5, end_num: 2, sale_num: 12 }, red_img: '/r.png', has_time: hasTime });
+    ok({
+      my_info: { my_zt_num: 1, my_jt_num: 4, my_end_num: 2, my_sale_num: 23 },
+      mubiao_info: { zt_num: 1, jt_num: 5, end_num: 2, sale_num: 12 },
+      red_img: '/r.png',
+      has_time: hasTime,
+    });
 
   async function open(answers: () => FakeAnswer) {
     vi.useFakeTimers();
@@ -221,7 +273,11 @@ describe('my progress', () => {
   it('a countdown whose answer arrives after the page closed never starts', async () => {
     vi.useFakeTimers();
     let release: (a: FakeAnswer) => void = () => undefined;
-    const h = await openPage(activeMine, { path: MINE, server: () => new Promise<FakeAnswer>((r) => (release = r)), start: false });
+    const h = await openPage(activeMine, {
+      path: MINE,
+      server: () => new Promise<FakeAnswer>((r) => (release = r)),
+      start: false,
+    });
     h.page.call('onLoad', { id: '9' });
     h.page.call('onShow');
     h.page.call('onUnload');
@@ -255,12 +311,24 @@ describe('my progress', () => {
 });
 
 describe('progress detail', () => {
-  const person = (n: number) => ({ head_pic: `/h${n}.png`, nickname: `团长${n}`, mobile: '138****0001', reg_time: '2024-05-01 10:00:00', num: n });
-  const server = (pages: number[], type = '4'): FakeServer => (path, body) =>
-    path === 'Activity/progress_detail' && body.type === type
-      ? ok({ mb_info: { my_num: 23, mb_num: 12 }, list: Array.from({ length: pages[body.page - 1] ?? 0 }, (_, i) => person(body.page * 10 + i)) })
-      : { state: 0, msg: '未知' };
-  const open = (pages: number[], type = '4') => openPage(activeMsg, { query: { log_id: '9', type }, server: server(pages, type) });
+  const person = (n: number) => ({
+    head_pic: `/h${n}.png`,
+    nickname: `团长${n}`,
+    mobile: '138****0001',
+    reg_time: '2024-05-01 10:00:00',
+    num: n,
+  });
+  const server =
+    (pages: number[], type = '4'): FakeServer =>
+    (path, body) =>
+      path === 'Activity/progress_detail' && body.type === type
+        ? ok({
+            mb_info: { my_num: 23, mb_num: 12 },
+            list: Array.from({ length: pages[body.page - 1] ?? 0 }, (_, i) => person(body.page * 10 + i)),
+          })
+        : { state: 0, msg: '未知' };
+  const open = (pages: number[], type = '4') =>
+    openPage(activeMsg, { query: { log_id: '9', type }, server: server(pages, type) });
 
   it('loads the first page on show, appends pages while people come, and stops at an empty page', async () => {
     const h = await open([10, 3]);
@@ -300,7 +368,10 @@ describe('progress detail', () => {
   it('a refused page leaves the rows and the page counter', async () => {
     let fail = false;
     const base = server([10, 10]);
-    const h = await openPage(activeMsg, { query: { log_id: '9', type: '4' }, server: (p, b, r) => (fail ? { state: 0, msg: '活动记录不存在' } : base(p, b, r)) });
+    const h = await openPage(activeMsg, {
+      query: { log_id: '9', type: '4' },
+      server: (p, b, r) => (fail ? { state: 0, msg: '活动记录不存在' } : base(p, b, r)),
+    });
     fail = true;
     await h.reachBottom();
     expect(h.vm).toMatchObject({ page: 2, hasMore: true });

@@ -8,14 +8,32 @@ const PATH = '/pages/activity2/activity2';
 
 /** The campaign answer: `num` boxes of a target of `target`. */
 function campaign(num: unknown = 24, target: unknown = 20, team: unknown[] = [member()]): FakeAnswer {
-  return { state: 1, msg: 'ok', data: { active: { title: '夏季补货冲刺赛', banner: '/b.png', content: '<p>规则</p>', num: target }, num, team } };
+  return {
+    state: 1,
+    msg: 'ok',
+    data: { active: { title: '夏季补货冲刺赛', banner: '/b.png', content: '<p>规则</p>', num: target }, num, team },
+  };
 }
 
 function member(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { nickname: '赵一诺', level_name: '初级代理', old_level_name: '', encry_mobile: '138****0011', agent_box: 10, num: 10, percentage: '50.0%', ...over };
+  return {
+    nickname: '赵一诺',
+    level_name: '初级代理',
+    old_level_name: '',
+    encry_mobile: '138****0011',
+    agent_box: 10,
+    num: 10,
+    percentage: '50.0%',
+    ...over,
+  };
 }
 
-const record = (n: number) => ({ consignee: `收货人${n}`, mobile: '13800000002', address: `地址${n}`, add_time: '2024-05-01 10:00:00' });
+const record = (n: number) => ({
+  consignee: `收货人${n}`,
+  mobile: '13800000002',
+  address: `地址${n}`,
+  add_time: '2024-05-01 10:00:00',
+});
 
 interface Script {
   active?: () => FakeAnswer;
@@ -34,13 +52,15 @@ function server(s: Script = {}) {
       const n = s.pages?.[body.page - 1] ?? 0;
       return { state: 1, msg: 'ok', data: { data: Array.from({ length: n }, (_, i) => record(body.page * 100 + i)) } };
     }
-    if (path === 'Agent/do_active') return (s.claim ?? (() => ({ state: 1, msg: '领取成功，奖品将寄往您填写的地址', data: null })))();
+    if (path === 'Agent/do_active')
+      return (s.claim ?? (() => ({ state: 1, msg: '领取成功，奖品将寄往您填写的地址', data: null })))();
     return { state: 0, msg: '未知' };
   };
 }
 
 const open = (s: Script = {}) => openPage(activity2, { path: PATH, server: server(s), storage: { token: 'T' } });
-const sent = (h: Awaited<ReturnType<typeof open>>, path: string) => h.fake.requests.filter((r) => r.path === path).map((r) => r.body);
+const sent = (h: Awaited<ReturnType<typeof open>>, path: string) =>
+  h.fake.requests.filter((r) => r.path === path).map((r) => r.body);
 
 describe('campaign: figures', () => {
   it.each([
@@ -163,19 +183,28 @@ describe('campaign: the reward claim', () => {
 
   it.each([
     ['granted', { state: 1, msg: '领取成功，奖品将寄往您填写的地址', data: null }, []],
-    ['refused', { state: 0, msg: '奖励已领取，继续补货可再次领取' }, [{ title: '奖励已领取，继续补货可再次领取', icon: 'none' }]],
-  ])('a claim %s shows the message in a modal without cancel, then replaces the page with a fresh one', async (_n, answer, toasts) => {
-    const h = await open({ claim: () => answer });
-    h.vm.openAdsBox();
-    Object.assign(h.vm, { name: '王晓婷', address: '杭州市西湖区' });
-    h.vm.setMobile('138000000029999');
-    await h.vm.getMoney();
-    expect(sent(h, 'Agent/do_active')).toEqual([{ consignee: '王晓婷', address: '杭州市西湖区', mobile: '13800000002', token: 'T' }]);
-    expect(h.fake.modals).toEqual([{ title: '', content: answer.msg, showCancel: false }]);
-    expect(h.fake.navigations).toEqual([{ kind: 'replace', url: PATH }]);
-    expect(h.fake.toasts).toEqual(toasts);
-    expect(h.fake.loadings).toEqual(['加载中']);
-  });
+    [
+      'refused',
+      { state: 0, msg: '奖励已领取，继续补货可再次领取' },
+      [{ title: '奖励已领取，继续补货可再次领取', icon: 'none' }],
+    ],
+  ])(
+    'a claim %s shows the message in a modal without cancel, then replaces the page with a fresh one',
+    async (_n, answer, toasts) => {
+      const h = await open({ claim: () => answer });
+      h.vm.openAdsBox();
+      Object.assign(h.vm, { name: '王晓婷', address: '杭州市西湖区' });
+      h.vm.setMobile('138000000029999');
+      await h.vm.getMoney();
+      expect(sent(h, 'Agent/do_active')).toEqual([
+        { consignee: '王晓婷', address: '杭州市西湖区', mobile: '13800000002', token: 'T' },
+      ]);
+      expect(h.fake.modals).toEqual([{ title: '', content: answer.msg, showCancel: false }]);
+      expect(h.fake.navigations).toEqual([{ kind: 'replace', url: PATH }]);
+      expect(h.fake.toasts).toEqual(toasts);
+      expect(h.fake.loadings).toEqual(['加载中']);
+    },
+  );
 
   it('no answer shows "请求失败" only; "取消" keeps what was typed', async () => {
     const h = await open({ claim: () => new TransportError('timeout') });
@@ -187,7 +216,13 @@ describe('campaign: the reward claim', () => {
     expect(h.fake.modals).toEqual([]);
     expect(h.fake.navigations).toEqual([]);
     h.vm.closeAdsBox();
-    expect(h.vm).toMatchObject({ showAdsBox: false, name: '王晓婷', address: '杭州', mobile: '13800000002', isSubFlag: false });
+    expect(h.vm).toMatchObject({
+      showAdsBox: false,
+      name: '王晓婷',
+      address: '杭州',
+      mobile: '13800000002',
+      isSubFlag: false,
+    });
     expect(h.errors).toEqual([]);
   });
 });

@@ -23,7 +23,8 @@ const entry = (id: number | string, extra: Record<string, unknown> = {}) => ({
 function bookServer(book: Array<Record<string, unknown>>, answers: Record<string, FakeServer> = {}): FakeServer {
   return (path, body, req) => {
     if (answers[path]) return answers[path]!(path, body, req);
-    if (path === 'User/addresslist') return { state: 1, msg: 'ok', data: null, address_lists: book.map((e) => ({ ...e })) };
+    if (path === 'User/addresslist')
+      return { state: 1, msg: 'ok', data: null, address_lists: book.map((e) => ({ ...e })) };
     if (path === 'user/del_address') {
       const i = book.findIndex((e) => String(e.address_id) === String(body.address_id));
       if (i < 0) return { state: 0, msg: '地址不存在' };
@@ -100,7 +101,9 @@ describe('address management page', () => {
       server: (path) => {
         if (path !== 'User/addresslist') return { state: 1 };
         n++;
-        return n === 1 ? { delay: 30, answer: { state: 1, address_lists: [entry('old')] } } : { state: 1, address_lists: [entry('new')] };
+        return n === 1
+          ? { delay: 30, answer: { state: 1, address_lists: [entry('old')] } }
+          : { state: 1, address_lists: [entry('new')] };
       },
     });
     vi.useFakeTimers();
@@ -132,7 +135,11 @@ describe('address picker', () => {
   });
 
   it('a selection hands the id back through "adsid" and goes back', async () => {
-    const h = await openPage(picker, { query: { adsId: '1' }, server: bookServer([entry(1), entry(7)]), storage: { token: 'T' } });
+    const h = await openPage(picker, {
+      query: { adsId: '1' },
+      server: bookServer([entry(1), entry(7)]),
+      storage: { token: 'T' },
+    });
     await h.vm.selectFun(h.vm.addressList[1]!);
     expect(h.fake.store.get('adsid')).toBe(7);
     expect(h.fake.navigations).toEqual([{ kind: 'back' }]);
@@ -146,7 +153,9 @@ describe('address picker', () => {
     const h = await openPage(picker, {
       query: { a_id: '5', order_id: '9' },
       storage: { token: 'TOK' },
-      server: bookServer([entry(3)], { 'Assemble/assemble_address_edit': () => ({ state, msg: state ? '修改成功' : '订单已发货，不能修改地址' }) }),
+      server: bookServer([entry(3)], {
+        'Assemble/assemble_address_edit': () => ({ state, msg: state ? '修改成功' : '订单已发货，不能修改地址' }),
+      }),
     });
     await h.vm.selectFun(h.vm.addressList[0]!);
     expect(h.fake.requests.at(-1)).toMatchObject({
@@ -170,7 +179,11 @@ describe('address picker', () => {
   });
 
   it('deleting the ticked entry lists again with nothing ticked and leaves "adsid" alone', async () => {
-    const h = await openPage(picker, { query: { adsId: '1' }, server: bookServer([entry(1), entry(2)]), storage: { adsid: 2 } });
+    const h = await openPage(picker, {
+      query: { adsId: '1' },
+      server: bookServer([entry(1), entry(2)]),
+      storage: { adsid: 2 },
+    });
     await h.vm.delFun(h.vm.addressList[0]!);
     expect(h.vm.addressList.map((a) => [a.address_id, a.used])).toEqual([[2, false]]);
     expect(h.fake.store.get('adsid')).toBe(2);
@@ -186,11 +199,41 @@ describe('address picker', () => {
   describe('"新建" and "编辑": replace the picker while the list is empty, push on it otherwise', () => {
     it.each([
       ['empty, normal', [], {}, 'new', { kind: 'replace', url: '/pages/shopping/addressAdd/addressAdd?adsid=0' }],
-      ['empty, group', [], { a_id: '5', order_id: '9' }, 'new', { kind: 'replace', url: '/pages/shopping/addressAdd/addressAdd?adsid=0&a_id=5&order_id=9' }],
-      ['listed, normal, new', [entry(4)], {}, 'new', { kind: 'push', url: '/pages/shopping/addressAdd/addressAdd?adsid=0' }],
-      ['listed, group, new', [entry(4)], { a_id: '5', order_id: '9' }, 'new', { kind: 'push', url: '/pages/shopping/addressAdd/addressAdd?adsid=0' }],
-      ['listed, group, edit', [entry(4)], { a_id: '5', order_id: '9' }, 'edit', { kind: 'push', url: '/pages/shopping/addressAdd/addressAdd?adsid=4' }],
-      ['group with an empty order id counts as normal', [], { a_id: '5', order_id: '' }, 'new', { kind: 'replace', url: '/pages/shopping/addressAdd/addressAdd?adsid=0' }],
+      [
+        'empty, group',
+        [],
+        { a_id: '5', order_id: '9' },
+        'new',
+        { kind: 'replace', url: '/pages/shopping/addressAdd/addressAdd?adsid=0&a_id=5&order_id=9' },
+      ],
+      [
+        'listed, normal, new',
+        [entry(4)],
+        {},
+        'new',
+        { kind: 'push', url: '/pages/shopping/addressAdd/addressAdd?adsid=0' },
+      ],
+      [
+        'listed, group, new',
+        [entry(4)],
+        { a_id: '5', order_id: '9' },
+        'new',
+        { kind: 'push', url: '/pages/shopping/addressAdd/addressAdd?adsid=0' },
+      ],
+      [
+        'listed, group, edit',
+        [entry(4)],
+        { a_id: '5', order_id: '9' },
+        'edit',
+        { kind: 'push', url: '/pages/shopping/addressAdd/addressAdd?adsid=4' },
+      ],
+      [
+        'group with an empty order id counts as normal',
+        [],
+        { a_id: '5', order_id: '' },
+        'new',
+        { kind: 'replace', url: '/pages/shopping/addressAdd/addressAdd?adsid=0' },
+      ],
     ])('%s', async (_name, book, query, what, navigation) => {
       const h = await openPage(picker, { query, server: bookServer(book) });
       if (what === 'new') await h.vm.newFun();
@@ -258,17 +301,34 @@ describe.each([
     expect(h.fake.loadings).toEqual(['加载中', '加载中']);
     expect(h.fake.loadingShown).toBe(false);
     expect(h.vm.city).toEqual({ arr: ['440000', '440300', '440305'], value: '广东省 深圳市 南山区' });
-    expect([h.vm.userName, h.vm.userTel, h.vm.address, h.vm.is_default]).toEqual(['林小雨', '13800000001', '粤海街道科技园', 1]);
+    expect([h.vm.userName, h.vm.userTel, h.vm.address, h.vm.is_default]).toEqual([
+      '林小雨',
+      '13800000001',
+      '粤海街道科技园',
+      1,
+    ]);
   });
 
   it('a default address unticked sends default 0 with its id', async () => {
     const h = await openPage(editor, { query: { adsid: '8' }, server: editorServer(), storage: { token: 'T' } });
     h.vm.changeDefaultFun();
     await h.vm.onSaveFun();
-    expect(h.fake.requests.at(-1)).toEqual(expect.objectContaining({
-      path: 'user/addresssave',
-      body: { token: 'T', consignee: '林小雨', mobile: '13800000001', province: '440000', city: '440300', district: '440305', address: '粤海街道科技园', default: 0, address_id: '8' },
-    }));
+    expect(h.fake.requests.at(-1)).toEqual(
+      expect.objectContaining({
+        path: 'user/addresssave',
+        body: {
+          token: 'T',
+          consignee: '林小雨',
+          mobile: '13800000001',
+          province: '440000',
+          city: '440300',
+          district: '440305',
+          address: '粤海街道科技园',
+          default: 0,
+          address_id: '8',
+        },
+      }),
+    );
     expect(h.fake.navigations).toEqual([{ kind: 'back' }]);
   });
 
@@ -287,7 +347,9 @@ describe.each([
   });
 
   it('a failed check sends nothing; a refused save keeps every field as typed', async () => {
-    const h = await openPage(editor, { server: editorServer({ 'user/addresssave': () => ({ state: 0, msg: '手机号码格式不正确' }) }) });
+    const h = await openPage(editor, {
+      server: editorServer({ 'user/addresssave': () => ({ state: 0, msg: '手机号码格式不正确' }) }),
+    });
     h.vm.userName = '张三';
     await h.vm.onSaveFun();
     expect(h.fake.toasts).toEqual([{ title: '请输入收货电话', icon: 'none' }]);
@@ -295,13 +357,20 @@ describe.each([
     fill(h.vm);
     await h.vm.onSaveFun();
     expect(paths(h).at(-1)).toBe('user/addresssave');
-    expect([h.vm.userName, h.vm.userTel, h.vm.address, h.vm.city.value]).toEqual(['张三', '13800138000', '科技园1栋', '广东省 深圳市 南山区']);
+    expect([h.vm.userName, h.vm.userTel, h.vm.address, h.vm.city.value]).toEqual([
+      '张三',
+      '13800138000',
+      '科技园1栋',
+      '广东省 深圳市 南山区',
+    ]);
     expect(h.fake.navigations).toEqual([]);
     expect(h.vm.isSubFlag).toBe(false);
   });
 
   it('a second tap while a save is on its way saves once', async () => {
-    const h = await openPage(editor, { server: editorServer({ 'user/addresssave': () => ({ delay: 20, answer: { state: 1, address_id: 3 } }) }) });
+    const h = await openPage(editor, {
+      server: editorServer({ 'user/addresssave': () => ({ delay: 20, answer: { state: 1, address_id: 3 } }) }),
+    });
     fill(h.vm);
     const first = h.vm.onSaveFun();
     await h.vm.onSaveFun();
@@ -317,7 +386,10 @@ describe.each([
   });
 
   it('a refused address load leaves the form empty and still loads the regions', async () => {
-    const h = await openPage(editor, { query: { adsid: '8' }, server: editorServer({ 'User/addressone': () => ({ state: 0, msg: '地址不存在' }) }) });
+    const h = await openPage(editor, {
+      query: { adsid: '8' },
+      server: editorServer({ 'User/addressone': () => ({ state: 0, msg: '地址不存在' }) }),
+    });
     expect(paths(h)).toEqual(['User/addressone', 'Address/getthreeaddress']);
     expect([h.vm.userName, h.vm.city]).toEqual(['', {}]);
   });
@@ -339,7 +411,9 @@ describe('shopping editor in group-order mode', () => {
     let refuse = true;
     const h = await openPage(shopEditor, {
       query,
-      server: editorServer({ 'Assemble/assemble_address_edit': () => (refuse ? { state: 0, msg: '订单已发货，不能修改地址' } : { state: 1 }) }),
+      server: editorServer({
+        'Assemble/assemble_address_edit': () => (refuse ? { state: 0, msg: '订单已发货，不能修改地址' } : { state: 1 }),
+      }),
     });
     fill(h.vm);
     await h.vm.onSaveFun();

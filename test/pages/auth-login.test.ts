@@ -6,7 +6,14 @@ import { TransportError } from '@/platform/types';
 import type { FakeServer } from '@/platform/fake';
 import { openPage } from '../support/page';
 
-const session = { token: 'TK', invitation_code_others: 'ZJ0003', invitation_code_own: 'CJ0002', mobile: '13800000002', agent_level_id: 2, is_shareholder: 0 };
+const session = {
+  token: 'TK',
+  invitation_code_others: 'ZJ0003',
+  invitation_code_own: 'CJ0002',
+  mobile: '13800000002',
+  agent_level_id: 2,
+  is_shareholder: 0,
+};
 const okLogin: FakeServer = () => ({ state: 1, msg: '登录成功', data: session });
 
 async function filled(server: FakeServer = okLogin, form: Record<string, unknown> = {}) {
@@ -40,7 +47,11 @@ describe('login screen', () => {
     const h = await filled();
     await h.vm.submitFun();
     expect(h.fake.requests).toEqual([
-      expect.objectContaining({ path: 'AppLogin/login', body: { phone: '13800000002', type: 0, password: 'orvessa123' }, header: { 'content-type': 'application/json' } }),
+      expect.objectContaining({
+        path: 'AppLogin/login',
+        body: { phone: '13800000002', type: 0, password: 'orvessa123' },
+        header: { 'content-type': 'application/json' },
+      }),
     ]);
     expect(h.fake.loadings).toEqual(['登录中']);
     expect(h.fake.loadingShown).toBe(false);

@@ -4,19 +4,25 @@ import { createFakePlatform, type FakeServer } from '@/platform/fake';
 import { TransportError } from '@/platform/types';
 import { openPage } from '../support/page';
 
-const notice = { status: 1, msg: 'ok', data: { cancel_xieyi: '协议正文', cancel_xuzhi: ['1. 第一条', '2. 第二条'], phone: '13900000009' } };
+const notice = {
+  status: 1,
+  msg: 'ok',
+  data: { cancel_xieyi: '协议正文', cancel_xuzhi: ['1. 第一条', '2. 第二条'], phone: '13900000009' },
+};
 
 interface Answers {
   notice?: unknown;
   send?: unknown;
   cancel?: unknown;
 }
-const server = (a: Answers = {}): FakeServer => (path) =>
-  ({
-    'User/cancel_xieyi': a.notice ?? notice,
-    'User/send_yzcode': a.send ?? { state: 1, msg: '验证码已发送' },
-    'User/cancel_account': a.cancel ?? { state: 1, msg: '账户已注销' },
-  })[path] as Record<string, unknown>;
+const server =
+  (a: Answers = {}): FakeServer =>
+  (path) =>
+    ({
+      'User/cancel_xieyi': a.notice ?? notice,
+      'User/send_yzcode': a.send ?? { state: 1, msg: '验证码已发送' },
+      'User/cancel_account': a.cancel ?? { state: 1, msg: '账户已注销' },
+    })[path] as Record<string, unknown>;
 
 async function openLogout(a: Answers = {}, agreed = true) {
   const fake = createFakePlatform();
@@ -62,9 +68,14 @@ describe('account cancellation screen', () => {
   it('confirming the number opens the dialog and sends the code with the stored token, type 5 and the number', async () => {
     const h = await openLogout();
     await h.vm.continueFun();
-    expect(h.fake.modals).toEqual([{ title: '确认手机号', content: '我们将发送验证码短信到这个号码:13900000009', showCancel: true }]);
+    expect(h.fake.modals).toEqual([
+      { title: '确认手机号', content: '我们将发送验证码短信到这个号码:13900000009', showCancel: true },
+    ]);
     expect(h.vm.showCodeTc).toBe(true);
-    expect(h.fake.requests[1]).toMatchObject({ path: 'User/send_yzcode', body: { token: 'T', type: 5, phone: '13900000009' } });
+    expect(h.fake.requests[1]).toMatchObject({
+      path: 'User/send_yzcode',
+      body: { token: 'T', type: 5, phone: '13900000009' },
+    });
     expect(h.fake.loadings).toEqual(['加载中', '验证码发送中']);
     expect(h.fake.loadingShown).toBe(false);
     expect(h.fake.toasts).toEqual([{ title: '验证码已发送', icon: 'success' }]);

@@ -9,11 +9,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const regData = { token: 'NEW', invitation_code_others: 'CJ0002', invitation_code_own: 'AB23CD', mobile: '13900000001', agent_level_id: 0, is_shareholder: 0 };
+const regData = {
+  token: 'NEW',
+  invitation_code_others: 'CJ0002',
+  invitation_code_own: 'AB23CD',
+  mobile: '13900000001',
+  agent_level_id: 0,
+  is_shareholder: 0,
+};
 
 /** The server of the two screens: code requests answer `code`, submissions answer `submit`. */
-const server = (code: Record<string, unknown> = { state: 1, msg: '验证码已发送', data: { did: 0 } }, submit: unknown = { state: 1, msg: '注册成功', data: regData }): FakeServer =>
-  (path) => (path === 'AppLogin/getVcode' ? code : (submit as Record<string, unknown>));
+const server =
+  (
+    code: Record<string, unknown> = { state: 1, msg: '验证码已发送', data: { did: 0 } },
+    submit: unknown = { state: 1, msg: '注册成功', data: regData },
+  ): FakeServer =>
+  (path) =>
+    path === 'AppLogin/getVcode' ? code : (submit as Record<string, unknown>);
 
 const regForm = { userName: '新用户', userTel: '13900000001', passward: 'secret12', yzcode: '123456', agreed: true };
 
@@ -26,9 +38,23 @@ async function openRegister(s: FakeServer = server(), form: Record<string, unkno
 describe('registration screen', () => {
   it('starts with the initial values; on iOS the invitation field says it is optional', async () => {
     const h = await openRegister();
-    expect(h.vm).toMatchObject({ downTime: '', yzFocusFlag: false, isOlderUser: false, yq_msg: '请输入邀请码', qrcode: '', agreed: false });
+    expect(h.vm).toMatchObject({
+      downTime: '',
+      yzFocusFlag: false,
+      isOlderUser: false,
+      yq_msg: '请输入邀请码',
+      qrcode: '',
+      agreed: false,
+    });
     const fake = createFakePlatform();
-    fake.system.info = () => ({ platform: 'ios', statusBarHeight: 44, windowWidth: 390, windowHeight: 844, appVersion: '1.0.6', appVersionCode: 106 });
+    fake.system.info = () => ({
+      platform: 'ios',
+      statusBarHeight: 44,
+      windowWidth: 390,
+      windowHeight: 844,
+      appVersion: '1.0.6',
+      appVersionCode: 106,
+    });
     expect((await openPage(register, { fake })).vm.yq_msg).toBe('请输入邀请码(选填)');
   });
 
@@ -53,11 +79,19 @@ describe('registration screen', () => {
     const h = await openRegister(server(), { ...regForm, qrcode: 'ZJ0003' });
     await h.vm.submitFun();
     expect(h.fake.requests.map((r) => [r.path, r.body])).toEqual([
-      ['AppLogin/register', { phone: '13900000001', name: '新用户', password: 'secret12', type: 2, did: 'ZJ0003', yzcode: '123456' }],
+      [
+        'AppLogin/register',
+        { phone: '13900000001', name: '新用户', password: 'secret12', type: 2, did: 'ZJ0003', yzcode: '123456' },
+      ],
     ]);
     expect(h.fake.loadings).toEqual(['登录中']);
     expect(h.fake.loadingShown).toBe(false);
-    expect(Object.fromEntries(h.fake.store)).toEqual({ token: 'NEW', invitation_code_others: 'CJ0002', invitation_code_own: 'AB23CD', mobile: '13900000001' });
+    expect(Object.fromEntries(h.fake.store)).toEqual({
+      token: 'NEW',
+      invitation_code_others: 'CJ0002',
+      invitation_code_own: 'AB23CD',
+      mobile: '13900000001',
+    });
     expect(h.app.globalData.token).toBe('NEW');
     expect(h.fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }]);
   });
@@ -69,7 +103,10 @@ describe('registration screen', () => {
   });
 
   it('a second tap on "注册" while the request is in flight sends nothing; a refusal shows a modal and keeps the form', async () => {
-    const h = await openRegister(server(undefined, { delay: 30, answer: { state: 0, msg: '验证码错误，还可尝试4次' } }), regForm);
+    const h = await openRegister(
+      server(undefined, { delay: 30, answer: { state: 0, msg: '验证码错误，还可尝试4次' } }),
+      regForm,
+    );
     const first = h.vm.submitFun();
     await h.vm.submitFun();
     await first;
@@ -100,7 +137,9 @@ describe('registration screen', () => {
     const h = await openRegister(server(), { userTel: '13900000001' });
     vi.useFakeTimers();
     await h.vm.getCodeFun();
-    expect(h.fake.requests.map((r) => [r.path, r.body])).toEqual([['AppLogin/getVcode', { phone: '13900000001', type: 2 }]]);
+    expect(h.fake.requests.map((r) => [r.path, r.body])).toEqual([
+      ['AppLogin/getVcode', { phone: '13900000001', type: 2 }],
+    ]);
     expect(h.fake.toasts).toEqual([{ title: '验证码已发送', icon: 'success' }]);
     expect(h.fake.loadings).toEqual([]);
     expect(h.vm.yzFocusFlag).toBe(true);
@@ -128,7 +167,9 @@ describe('registration screen', () => {
   });
 
   it('a second tap while the code request is unanswered sends nothing', async () => {
-    const h = await openRegister(() => ({ delay: 20, answer: { state: 1, msg: '验证码已发送', data: { did: 0 } } }), { userTel: '13900000001' });
+    const h = await openRegister(() => ({ delay: 20, answer: { state: 1, msg: '验证码已发送', data: { did: 0 } } }), {
+      userTel: '13900000001',
+    });
     const first = h.vm.getCodeFun();
     await h.vm.getCodeFun();
     await first;
@@ -190,7 +231,11 @@ describe('registration screen', () => {
   ])('"获取邀请码" with %s shows %i notices', async (_n, n, form) => {
     const h = await openRegister(server(), form);
     await h.vm.inviteHelpFun();
-    expect(h.fake.modals).toEqual(n ? [{ title: '提示', content: '请联系您的团长获取邀请码，并直接在输入邀请码区域粘贴即可', showCancel: false }] : []);
+    expect(h.fake.modals).toEqual(
+      n
+        ? [{ title: '提示', content: '请联系您的团长获取邀请码，并直接在输入邀请码区域粘贴即可', showCancel: false }]
+        : [],
+    );
   });
 
   it('leads to the login by replace and to the agreements by push', async () => {
@@ -207,7 +252,11 @@ describe('registration screen', () => {
 const resetForm = { userTel: '13800000011', password: 'brandnew9', yzcode: '654321' };
 
 async function openForget(s: FakeServer, form: Record<string, unknown> = {}) {
-  const h = await openPage(forget, { server: s, path: '/pages/auth/forget/forget', storage: { mobile: '13800000011', agent_level_id: 1 } });
+  const h = await openPage(forget, {
+    server: s,
+    path: '/pages/auth/forget/forget',
+    storage: { mobile: '13800000011', agent_level_id: 1 },
+  });
   Object.assign(h.vm, form);
   return h;
 }
@@ -228,22 +277,28 @@ describe('password reset screen', () => {
     expect(h.fake.requests).toEqual([]);
   });
 
-  it.each([true, false])('after the success modal (confirmed: %s) stores only the token and relaunches home', async (confirm) => {
-    const h = await openForget(resetOk, resetForm);
-    h.fake.modalAnswers.push(confirm);
-    await h.vm.submitFun();
-    expect(h.fake.requests.map((r) => [r.path, r.body])).toEqual([
-      ['AppLogin/forgot', { phone: '13800000011', password: 'brandnew9', type: 3, yzcode: '654321' }],
-    ]);
-    expect(h.fake.loadings).toEqual(['登录中']);
-    expect(h.fake.modals).toEqual([{ title: '提示', content: '密码重置成功，已为您登录', showCancel: true }]);
-    expect(Object.fromEntries(h.fake.store)).toEqual({ token: 'RESET', mobile: '13800000011', agent_level_id: 1 });
-    expect(h.app.globalData.token).toBeUndefined();
-    expect(h.fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }]);
-  });
+  it.each([true, false])(
+    'after the success modal (confirmed: %s) stores only the token and relaunches home',
+    async (confirm) => {
+      const h = await openForget(resetOk, resetForm);
+      h.fake.modalAnswers.push(confirm);
+      await h.vm.submitFun();
+      expect(h.fake.requests.map((r) => [r.path, r.body])).toEqual([
+        ['AppLogin/forgot', { phone: '13800000011', password: 'brandnew9', type: 3, yzcode: '654321' }],
+      ]);
+      expect(h.fake.loadings).toEqual(['登录中']);
+      expect(h.fake.modals).toEqual([{ title: '提示', content: '密码重置成功，已为您登录', showCancel: true }]);
+      expect(Object.fromEntries(h.fake.store)).toEqual({ token: 'RESET', mobile: '13800000011', agent_level_id: 1 });
+      expect(h.app.globalData.token).toBeUndefined();
+      expect(h.fake.navigations).toEqual([{ kind: 'relaunch', url: '/pages/index/index' }]);
+    },
+  );
 
   it('a refused reset shows a modal without title and keeps the form for another try; a second tap in flight sends nothing', async () => {
-    const h = await openForget(server(undefined, { delay: 20, answer: { state: 0, msg: '验证码已过期，请重新获取' } }), resetForm);
+    const h = await openForget(
+      server(undefined, { delay: 20, answer: { state: 0, msg: '验证码已过期，请重新获取' } }),
+      resetForm,
+    );
     const first = h.vm.submitFun();
     await h.vm.submitFun();
     await first;

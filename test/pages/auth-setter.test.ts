@@ -5,13 +5,21 @@ import { createFakePlatform, type FakeServer } from '@/platform/fake';
 import { TransportError } from '@/platform/types';
 import { openPage } from '../support/page';
 
-const user = (over: Record<string, unknown> = {}) => ({ head_pic: 'http://shop/uploads/avatars/a.png', nickname: '王晓婷', mobile: '13800000002', ...over });
+const user = (over: Record<string, unknown> = {}) => ({
+  head_pic: 'http://shop/uploads/avatars/a.png',
+  nickname: '王晓婷',
+  mobile: '13800000002',
+  ...over,
+});
 
 /** User/get_userinfo answers `info`; User/set_userinfo answers `set`. */
-const server = (info: unknown = { state: 1, data: user() }, set: unknown = { state: 1, msg: '修改成功' }): FakeServer =>
-  (path) => (path === 'User/get_userinfo' ? info : set) as Record<string, unknown>;
+const server =
+  (info: unknown = { state: 1, data: user() }, set: unknown = { state: 1, msg: '修改成功' }): FakeServer =>
+  (path) =>
+    (path === 'User/get_userinfo' ? info : set) as Record<string, unknown>;
 
-const openSetter = (s: FakeServer = server()) => openPage(setter, { server: s, path: '/pages/auth/setter/setter', storage: { token: 'T', mobile: '13700000000' } });
+const openSetter = (s: FakeServer = server()) =>
+  openPage(setter, { server: s, path: '/pages/auth/setter/setter', storage: { token: 'T', mobile: '13700000000' } });
 
 describe('account settings', () => {
   it('shows the stored number until the answer arrives, then the server’s record', async () => {
@@ -78,7 +86,11 @@ describe('account settings', () => {
   });
 
   it.each([
-    ['a picked picture opens the cropping page with its path', [['blob:http://x/1']], [{ kind: 'push', url: '/pages/auth/setter-pic/setter-pic?src=blob:http://x/1' }]],
+    [
+      'a picked picture opens the cropping page with its path',
+      [['blob:http://x/1']],
+      [{ kind: 'push', url: '/pages/auth/setter-pic/setter-pic?src=blob:http://x/1' }],
+    ],
     ['a cancelled picker does nothing', [[]], []],
   ])('%s', async (_n, picked, navs) => {
     const h = await openSetter();
@@ -105,7 +117,12 @@ async function openCrop(cropped: string | null, answer: unknown = { state: 1, ms
   const fake = createFakePlatform();
   fake.croppedImage = cropped;
   fake.pages = 2;
-  return openPage(setterPic, { fake, server: () => answer as Record<string, unknown>, query: { src: 'blob:http://x/1' }, storage: { token: 'T' } });
+  return openPage(setterPic, {
+    fake,
+    server: () => answer as Record<string, unknown>,
+    query: { src: 'blob:http://x/1' },
+    storage: { token: 'T' },
+  });
 }
 
 describe('avatar cropping page', () => {
@@ -122,7 +139,10 @@ describe('avatar cropping page', () => {
     const h = await openCrop('blob:http://x/c');
     await h.vm.updataImg();
     expect(h.fake.requests).toEqual([
-      expect.objectContaining({ path: 'User/set_userinfo', upload: { filePath: 'blob:http://x/c', name: 'head_pic', formData: { token: 'T' } } }),
+      expect.objectContaining({
+        path: 'User/set_userinfo',
+        upload: { filePath: 'blob:http://x/c', name: 'head_pic', formData: { token: 'T' } },
+      }),
     ]);
     expect(h.fake.loadings).toEqual([]);
     expect(h.fake.toasts).toEqual([{ title: '修改成功！', icon: 'success' }]);

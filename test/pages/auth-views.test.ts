@@ -51,7 +51,10 @@ describe('account screens as drawn', () => {
     const { h, w } = await view(login, LoginView);
     const tel = w.get('[data-test=login-tel]');
     expect(tel.attributes()).toMatchObject({ maxlength: '11', placeholder: '请输入手机号', inputmode: 'numeric' });
-    expect(w.get('[data-test=login-password]').attributes()).toMatchObject({ type: 'password', placeholder: '请输入密码' });
+    expect(w.get('[data-test=login-password]').attributes()).toMatchObject({
+      type: 'password',
+      placeholder: '请输入密码',
+    });
     expect(w.get('[data-test=login-password]').attributes('maxlength')).toBeUndefined();
     await tel.setValue('13800000002');
     expect(h.vm.userTel).toBe('13800000002');
@@ -83,7 +86,10 @@ describe('account screens as drawn', () => {
   });
 
   it('settings: the person icon without avatar, and a 30-character nickname field in the dialog', async () => {
-    const { h, w } = await view(setter, SetterView, () => ({ state: 1, data: { head_pic: '', nickname: '林小雨', mobile: '13800000001' } }));
+    const { h, w } = await view(setter, SetterView, () => ({
+      state: 1,
+      data: { head_pic: '', nickname: '林小雨', mobile: '13800000001' },
+    }));
     expect(src(w, '[data-test=setter-avatar]')).toBe('/static/images/icon_person.png');
     expect(w.get('[data-test=setter-nickname]').text()).toBe('林小雨');
     expect(w.get('[data-test=setter-mobile]').text()).toBe('13800000001');
@@ -96,7 +102,10 @@ describe('account screens as drawn', () => {
   });
 
   it('cancellation: one row per notice line, and the overlay closes on a tap', async () => {
-    const { h, w } = await view(logout, LogoutView, () => ({ status: 1, data: { cancel_xieyi: '正文', cancel_xuzhi: ['一', '<b>二</b>'], phone: '1' } }));
+    const { h, w } = await view(logout, LogoutView, () => ({
+      status: 1,
+      data: { cancel_xieyi: '正文', cancel_xuzhi: ['一', '<b>二</b>'], phone: '1' },
+    }));
     expect(w.findAll('[data-test=logout-notice] .line').map((l) => l.text())).toEqual(['一', '<b>二</b>']);
     await w.get('[data-test=logout-doc]').trigger('click');
     expect(w.get('[data-test=logout-xieyi]').text()).toContain('账号注销协议正文');
@@ -114,7 +123,9 @@ describe('account screens as drawn', () => {
 describe('crop sheet', () => {
   it('sets a centred 200 × 200 frame of fixed ratio, in bounds, without rotation, and reports a new local file', async () => {
     const CropSheet = (await import('@/platform/web/CropSheet.vue')).default;
-    const w = mount(CropSheet, { props: { src: 'blob:pic', width: 200, height: 200, fixedRatio: true, keepInBounds: true, rotatable: false } });
+    const w = mount(CropSheet, {
+      props: { src: 'blob:pic', width: 200, height: 200, fixedRatio: true, keepInBounds: true, rotatable: false },
+    });
     await flushPromises();
     expect(cropper.options).toMatchObject({ aspectRatio: 1, viewMode: 1, rotatable: false });
     expect(cropper.cropBox).toEqual({ left: 95, top: 250, width: 200, height: 200 });

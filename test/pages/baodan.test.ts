@@ -8,7 +8,8 @@ const level = (id: number) => ({ level_id: id, img: `/assets/levels/level-${id}.
 
 const zoneServer = (answers: FakeAnswer[]) => {
   let n = 0;
-  return (path: string): FakeAnswer => (path === 'Index/agent_list' ? answers[Math.min(n++, answers.length - 1)] : { state: 0, msg: '未知' });
+  return (path: string): FakeAnswer =>
+    path === 'Index/agent_list' ? answers[Math.min(n++, answers.length - 1)] : { state: 0, msg: '未知' };
 };
 
 describe('replenishment zone', () => {
@@ -44,7 +45,13 @@ describe('replenishment zone', () => {
   });
 
   it('the empty view waits for a list that came: not before, not after a refusal', async () => {
-    const h = await openPage(zone, { start: false, server: zoneServer([{ state: 0, msg: '系统繁忙' }, { state: 1, data: { agent_list: [] } }]) });
+    const h = await openPage(zone, {
+      start: false,
+      server: zoneServer([
+        { state: 0, msg: '系统繁忙' },
+        { state: 1, data: { agent_list: [] } },
+      ]),
+    });
     expect(h.vm.showEmpty()).toBe(false);
     await h.show();
     expect(h.vm.showEmpty()).toBe(false);
@@ -56,7 +63,10 @@ describe('replenishment zone', () => {
     let release!: (a: FakeAnswer) => void;
     const first = new Promise<FakeAnswer>((r) => (release = r));
     let n = 0;
-    const h = await openPage(zone, { start: false, server: () => (++n === 1 ? first : { state: 1, data: { agent_list: [level(2)] } }) });
+    const h = await openPage(zone, {
+      start: false,
+      server: () => (++n === 1 ? first : { state: 1, data: { agent_list: [level(2)] } }),
+    });
     h.page.call('onShow');
     h.page.call('onShow');
     await h.settle();

@@ -28,13 +28,20 @@ async function mountList(rows: Record<string, unknown>[], query: Record<string, 
   const h = await openPage(unpayList, {
     query,
     storage: { token: 'T' },
-    server: (path, body) => (path === 'Order/leader_order' ? { state: 1, data: { data: body.page === 1 ? rows : [] } } : { state: 0, msg: 'x' }),
+    server: (path, body) =>
+      path === 'Order/leader_order'
+        ? { state: 1, data: { data: body.page === 1 ? rows : [] } }
+        : { state: 0, msg: 'x' },
   });
   return { h, w: mount(UnpayListView, { props: { page: h.vm } }) };
 }
 
 async function mountRequest(record: Record<string, unknown>) {
-  const h = await openPage(unpay, { query: { id: '5' }, storage: { token: 'T' }, server: () => ({ state: 1, data: record }) });
+  const h = await openPage(unpay, {
+    query: { id: '5' },
+    storage: { token: 'T' },
+    server: () => ({ state: 1, data: record }),
+  });
   return { h, w: mount(UnpayView, { props: { page: h.vm } }) };
 }
 
@@ -74,7 +81,10 @@ describe('pay-on-behalf list view', () => {
     await w.get('[data-test="btn-refuse"]').trigger('click');
     await h.settle();
     expect(h.fake.navigations[0]).toEqual({ kind: 'push', url: '/pages/unpay/unpay?id=9' });
-    expect(h.fake.requests.at(-1)).toMatchObject({ path: 'Agent/assemble_apply_update', body: { apply_id: 9, status: '-1' } });
+    expect(h.fake.requests.at(-1)).toMatchObject({
+      path: 'Agent/assemble_apply_update',
+      body: { apply_id: 9, status: '-1' },
+    });
   });
 
   it.each([
@@ -89,10 +99,22 @@ describe('pay-on-behalf list view', () => {
 
 describe('request page view', () => {
   it.each([
-    [{ status: 0, pay_status: 0 }, '“我有一笔订单需要支付，请帮我代付吧，感谢~”', '需支付-198.00元', ['帮TA付款', '拒绝帮TA付款'], []],
+    [
+      { status: 0, pay_status: 0 },
+      '“我有一笔订单需要支付，请帮我代付吧，感谢~”',
+      '需支付-198.00元',
+      ['帮TA付款', '拒绝帮TA付款'],
+      [],
+    ],
     [{ status: 1, pay_status: 0 }, '“您已完成拼团代付”', '需支付-198.00元', ['帮TA付款', '拒绝帮TA付款'], []],
     [{ status: 1, pay_status: 1 }, '“您已完成拼团代付”', '已支付-198.00元', [], ['你已帮TA付款']],
-    [{ status: -1, pay_status: 1 }, '“我有一笔订单需要支付，请帮我代付吧，感谢~”', '已支付-198.00元', [], ['你已帮TA付款']],
+    [
+      { status: -1, pay_status: 1 },
+      '“我有一笔订单需要支付，请帮我代付吧，感谢~”',
+      '已支付-198.00元',
+      [],
+      ['你已帮TA付款'],
+    ],
     [{ status: -1, pay_status: 0 }, '“我有一笔订单需要支付，请帮我代付吧，感谢~”', null, [], ['你已拒绝付款']],
   ])('a request %j reads %s and offers its controls', async (over, text, line, buttons, labels) => {
     const { w } = await mountRequest(request(over));
@@ -103,7 +125,9 @@ describe('request page view', () => {
     expect(w.text()).toContain('代付金额');
     expect(w.get('[data-test="request-amount"]').text()).toBe('￥198.00');
     const bottom = w.get('[data-test="request-bottom"]');
-    expect(bottom.find('[data-test="request-line"]').exists() ? bottom.get('[data-test="request-line"]').text() : null).toBe(line);
+    expect(
+      bottom.find('[data-test="request-line"]').exists() ? bottom.get('[data-test="request-line"]').text() : null,
+    ).toBe(line);
     expect(texts(bottom, 'button')).toEqual(buttons);
     expect(texts(bottom, '[data-test="request-label"]')).toEqual(labels);
   });
@@ -118,14 +142,18 @@ describe('request page view', () => {
     const { h, w } = await mountRequest(request());
     await w.get('[data-test="btn-pay"]').trigger('click');
     await h.settle();
-    expect(h.fake.requests.some((r) => r.path === 'agent/assemble_apply_updatezfb' && r.body.status === '1')).toBe(true);
+    expect(h.fake.requests.some((r) => r.path === 'agent/assemble_apply_updatezfb' && r.body.status === '1')).toBe(
+      true,
+    );
     expect(h.fake.calls.some((c) => c.api === 'payment.pay')).toBe(true);
   });
 });
 
 describe('top-up view', () => {
   it('shows the balance and takes an amount from a quick button or the field', async () => {
-    const h = await openPage(recharge, { server: () => ({ state: 1, data: { balance: '213.00', min_amount: '1.00', max_amount: '50000.00' } }) });
+    const h = await openPage(recharge, {
+      server: () => ({ state: 1, data: { balance: '213.00', min_amount: '1.00', max_amount: '50000.00' } }),
+    });
     const w = mount(RechargeView, { props: { page: h.vm } });
     expect(w.get('[data-test="recharge-balance"]').text()).toBe('213.00');
     expect(w.get('[data-test="recharge-limits"]').text()).toBe('单笔充值 1.00 - 50000.00 元');

@@ -6,18 +6,37 @@ import { openPage } from '../support/page';
 
 /** A goods element of "agent/agent_goods". */
 function goods(id: number, purchase: unknown, replenishment: unknown, over: Record<string, unknown> = {}) {
-  return { goods_id: id, goods_name: `商品${id}`, original_img: `/g${id}.png`, purchase_price: purchase, replenishment_price: replenishment, ...over };
+  return {
+    goods_id: id,
+    goods_name: `商品${id}`,
+    original_img: `/g${id}.png`,
+    purchase_price: purchase,
+    replenishment_price: replenishment,
+    ...over,
+  };
 }
 
 function level(over: Record<string, unknown> = {}) {
-  return { level_id: 2, level_name: '二级代理规则', content: '<p>规则</p>', first_amount: '1000.00', next_amount: '500.00', ...over };
+  return {
+    level_id: 2,
+    level_name: '二级代理规则',
+    content: '<p>规则</p>',
+    first_amount: '1000.00',
+    next_amount: '500.00',
+    ...over,
+  };
 }
 
 function answer(over: Record<string, unknown> = {}): FakeAnswer {
   return {
     state: 1,
     msg: 'ok',
-    data: { goods_list: [goods(11, '100.00', '90.00'), goods(12, '50.50', '45.00')], is_first: true, agent_level: level(), ...over },
+    data: {
+      goods_list: [goods(11, '100.00', '90.00'), goods(12, '50.50', '45.00')],
+      is_first: true,
+      agent_level: level(),
+      ...over,
+    },
   };
 }
 
@@ -46,7 +65,9 @@ describe('group purchase: loading', () => {
     expect(h.fake.requests).toMatchObject([{ path: 'agent/agent_goods', body: { level_id: '2', token: 'T' } }]);
     expect(h.fake.loadings).toEqual(['加载中']);
     expect(h.fake.loadingShown).toBe(false);
-    expect(h.vm.goodsList.map((g) => [g.shop_price, g.getNum, g.selected])).toEqual(prices.map((p) => [p, 1, undefined]));
+    expect(h.vm.goodsList.map((g) => [g.shop_price, g.getNum, g.selected])).toEqual(
+      prices.map((p) => [p, 1, undefined]),
+    );
     expect(h.vm.is_first).toBe(isFirst);
     expect(h.vm.level_info).toMatchObject({ level_id: 2, level_name: '二级代理规则', first_amount: '1000.00' });
     expect([h.vm.total_num, h.vm.total_price]).toEqual([0, 0]);
@@ -58,7 +79,10 @@ describe('group purchase: loading', () => {
     expect(h.vm.total_num).toBe(12);
     await h.show();
     expect(h.fake.requests).toHaveLength(2);
-    expect(h.vm.goodsList.map((g) => [g.getNum, g.selected])).toEqual([[1, undefined], [1, undefined]]);
+    expect(h.vm.goodsList.map((g) => [g.getNum, g.selected])).toEqual([
+      [1, undefined],
+      [1, undefined],
+    ]);
     expect([h.vm.total_num, h.vm.total_price]).toEqual([0, 0]);
   });
 
@@ -66,7 +90,11 @@ describe('group purchase: loading', () => {
     [2, { kind: 'back' }],
     [1, { kind: 'relaunch', url: '/pages/index/index' }],
   ])('a refused load shows its message, then leaves (%s pages open)', async (pages, nav) => {
-    const h = await openPage(buyGoods, { query: { id: '9' }, start: false, server: () => ({ state: 0, msg: '等级不存在' }) });
+    const h = await openPage(buyGoods, {
+      query: { id: '9' },
+      start: false,
+      server: () => ({ state: 0, msg: '等级不存在' }),
+    });
     h.fake.pages = pages;
     h.page.call('onLoad', { id: '9' });
     h.page.call('onShow');
@@ -91,7 +119,11 @@ describe('group purchase: loading', () => {
     let release: (a: FakeAnswer) => void = () => undefined;
     const late = new Promise<FakeAnswer>((r) => (release = r));
     let n = 0;
-    const h = await openPage(buyGoods, { query: { id: '2' }, start: false, server: () => (++n === 1 ? late : answer()) });
+    const h = await openPage(buyGoods, {
+      query: { id: '2' },
+      start: false,
+      server: () => (++n === 1 ? late : answer()),
+    });
     h.page.call('onLoad', { id: '2' });
     h.page.call('onShow');
     h.page.call('onShow');
@@ -123,7 +155,9 @@ describe('group purchase: 确认支付', () => {
     [false, '0', 540.99, 6, null],
     [true, '', '', 1, null],
   ])('is_first %s, thresholds %j / %j, %s sets: %j', async (isFirst, firstAmount, nextAmount, num, toast) => {
-    const { h } = await open(answer({ is_first: isFirst, agent_level: level({ first_amount: firstAmount, next_amount: nextAmount }) }));
+    const { h } = await open(
+      answer({ is_first: isFirst, agent_level: level({ first_amount: firstAmount, next_amount: nextAmount }) }),
+    );
     pick(h.vm, 0, num);
     await h.vm.buyNow();
     if (toast) {
@@ -136,7 +170,9 @@ describe('group purchase: 确认支付', () => {
   });
 
   it('a threshold with decimals is measured by its whole-number part: 99.9 lets 99 pass', async () => {
-    const { h } = await open(answer({ goods_list: [goods(1, '99.00', '99.00')], agent_level: level({ first_amount: '99.9' }) }));
+    const { h } = await open(
+      answer({ goods_list: [goods(1, '99.00', '99.00')], agent_level: level({ first_amount: '99.9' }) }),
+    );
     pick(h.vm, 0, 1);
     await h.vm.buyNow();
     expect(h.fake.toasts).toEqual([]);
@@ -144,7 +180,12 @@ describe('group purchase: 确认支付', () => {
   });
 
   it('hands the ticked goods in list order to the checkout, with the level of the answer', async () => {
-    const { h } = await open(answer({ goods_list: [goods(11, '100.00', '90.00'), goods(12, '50.50', '45'), goods(13, '300', '280')], agent_level: level({ level_id: '3', first_amount: '100' }) }));
+    const { h } = await open(
+      answer({
+        goods_list: [goods(11, '100.00', '90.00'), goods(12, '50.50', '45'), goods(13, '300', '280')],
+        agent_level: level({ level_id: '3', first_amount: '100' }),
+      }),
+    );
     pick(h.vm, 2, 2);
     pick(h.vm, 0, 4);
     pick(h.vm, 1, 7);

@@ -3,7 +3,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import centre, { AGENT_ENTRIES, BAODAN_BANNER, BZJ_BANNER, EARNING_ENTRIES, ORDER_ENTRIES, SERVICE_ENTRIES } from '@/pages/mine/index/index';
+import centre, {
+  AGENT_ENTRIES,
+  BAODAN_BANNER,
+  BZJ_BANNER,
+  EARNING_ENTRIES,
+  ORDER_ENTRIES,
+  SERVICE_ENTRIES,
+} from '@/pages/mine/index/index';
 import View from '@/pages/mine/index/index.vue';
 import { openPage } from '../support/page';
 
@@ -42,7 +49,17 @@ async function face(record: unknown) {
   return { h, w, has, texts, first, errors };
 }
 
-const SERVICES_ALL = ['我要补货', '补货详情', '库存明细', '赋能库存', '转换产品', '活动专区', '地址管理', '联系客服', '账户设置'];
+const SERVICES_ALL = [
+  '我要补货',
+  '补货详情',
+  '库存明细',
+  '赋能库存',
+  '转换产品',
+  '活动专区',
+  '地址管理',
+  '联系客服',
+  '账户设置',
+];
 const SERVICES_BUYER = ['补货详情', '地址管理', '联系客服', '账户设置'];
 const AGENT_WITH_GIFT = ['查看代理', '销售升级', '赋能礼包', '保证金', '原团保证金'];
 const AGENT_NO_GIFT = ['查看代理', '销售升级', '保证金', '原团保证金'];
@@ -50,19 +67,75 @@ const EARNINGS = ['累计收益', '收益记录', '立即提现', '出货审核'
 
 describe('personal centre: the level table', () => {
   it.each([
-    ['a plain buyer (level 0)', user({ agent_level_id: 0, bzj_need: '0.00', total_bzj: '0.00' }), 'banner-baodan', [], [], SERVICES_BUYER],
+    [
+      'a plain buyer (level 0)',
+      user({ agent_level_id: 0, bzj_need: '0.00', total_bzj: '0.00' }),
+      'banner-baodan',
+      [],
+      [],
+      SERVICES_BUYER,
+    ],
     ['a level below 0', user({ agent_level_id: -1 }), 'banner-baodan', [], [], SERVICES_BUYER],
-    ['a buyer is never led to the deposit', user({ agent_level_id: 0, bzj_need: '500.00', total_bzj: '0' }), 'banner-baodan', [], [], SERVICES_BUYER],
-    ['level 1 short of deposit', user({ agent_level_id: 1, bzj_need: '500.00', total_bzj: '100.00' }), 'banner-bzj', EARNINGS, AGENT_WITH_GIFT, SERVICES_ALL],
-    ['level 2 short by one fen', user({ agent_level_id: 2, bzj_need: '2000.00', total_bzj: '1999.99' }), 'banner-bzj', EARNINGS, AGENT_WITH_GIFT, SERVICES_ALL],
-    ['level 2 with its deposit complete', user({ agent_level_id: 2, bzj_need: 2000, total_bzj: 2000 }), 'code-line', EARNINGS, AGENT_WITH_GIFT, SERVICES_ALL],
+    [
+      'a buyer is never led to the deposit',
+      user({ agent_level_id: 0, bzj_need: '500.00', total_bzj: '0' }),
+      'banner-baodan',
+      [],
+      [],
+      SERVICES_BUYER,
+    ],
+    [
+      'level 1 short of deposit',
+      user({ agent_level_id: 1, bzj_need: '500.00', total_bzj: '100.00' }),
+      'banner-bzj',
+      EARNINGS,
+      AGENT_WITH_GIFT,
+      SERVICES_ALL,
+    ],
+    [
+      'level 2 short by one fen',
+      user({ agent_level_id: 2, bzj_need: '2000.00', total_bzj: '1999.99' }),
+      'banner-bzj',
+      EARNINGS,
+      AGENT_WITH_GIFT,
+      SERVICES_ALL,
+    ],
+    [
+      'level 2 with its deposit complete',
+      user({ agent_level_id: 2, bzj_need: 2000, total_bzj: 2000 }),
+      'code-line',
+      EARNINGS,
+      AGENT_WITH_GIFT,
+      SERVICES_ALL,
+    ],
     ['level 3', user(), 'code-line', EARNINGS, AGENT_NO_GIFT, SERVICES_ALL],
-    ['level 100 with more than needed', user({ agent_level_id: 100, bzj_need: '30000', total_bzj: '31000' }), 'code-line', EARNINGS, AGENT_NO_GIFT, SERVICES_ALL],
+    [
+      'level 100 with more than needed',
+      user({ agent_level_id: 100, bzj_need: '30000', total_bzj: '31000' }),
+      'code-line',
+      EARNINGS,
+      AGENT_NO_GIFT,
+      SERVICES_ALL,
+    ],
     ['the level as text', user({ agent_level_id: '1' }), 'code-line', EARNINGS, AGENT_WITH_GIFT, SERVICES_ALL],
-    ['no level and no deposit fields', user({ agent_level_id: undefined, bzj_need: undefined, total_bzj: undefined }), 'code-line', [], [], SERVICES_BUYER],
+    [
+      'no level and no deposit fields',
+      user({ agent_level_id: undefined, bzj_need: undefined, total_bzj: undefined }),
+      'code-line',
+      [],
+      [],
+      SERVICES_BUYER,
+    ],
     ['a level of the wrong type', user({ agent_level_id: { id: 2 } }), 'code-line', [], [], SERVICES_BUYER],
     ['a null level', user({ agent_level_id: null }), 'code-line', [], [], SERVICES_BUYER],
-    ['a deposit paid of the wrong type', user({ agent_level_id: 2, total_bzj: [] }), 'code-line', EARNINGS, AGENT_WITH_GIFT, SERVICES_ALL],
+    [
+      'a deposit paid of the wrong type',
+      user({ agent_level_id: 2, total_bzj: [] }),
+      'code-line',
+      EARNINGS,
+      AGENT_WITH_GIFT,
+      SERVICES_ALL,
+    ],
   ])('%s', async (_n, record, first, earnings, agent, services) => {
     const f = await face(record);
     expect(f.first).toEqual([first]);
@@ -78,7 +151,10 @@ describe('personal centre: the level table', () => {
   it.each([
     ['a list', [1, 2]],
     ['a text', '<p>x</p>'],
-    ['a record of wrong types', { nickname: {}, mobile: [], order: 'x', wait_verify: {}, gift: 'many', first_leader: {}, show_tixian_btn: 'yes' }],
+    [
+      'a record of wrong types',
+      { nickname: {}, mobile: [], order: 'x', wait_verify: {}, gift: 'many', first_leader: {}, show_tixian_btn: 'yes' },
+    ],
   ])('a record that is %s still draws or leaves the screen empty, without errors', async (_n, record) => {
     const f = await face(record);
     expect(f.errors).toEqual([]);
@@ -133,7 +209,9 @@ describe('personal centre: header, wallet and badges', () => {
   });
 
   it('shows a badge for each count above 0, with the number itself', async () => {
-    const f = await face(user({ agent_level_id: 1, order: { daifahuo: 3, yifahuo: 0, yiwancheng: '12' }, wait_verify: 4, gift: 'x' }));
+    const f = await face(
+      user({ agent_level_id: 1, order: { daifahuo: 3, yifahuo: 0, yiwancheng: '12' }, wait_verify: 4, gift: 'x' }),
+    );
     const badge = (key: string) => f.w.find(`[data-test=entry-${key}] [data-test=badge]`);
     expect(badge('daifahuo').text()).toBe('3');
     expect(badge('yifahuo').exists()).toBe(false);

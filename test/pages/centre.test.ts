@@ -31,7 +31,11 @@ type Handler = (body: Record<string, any>) => FakeAnswer;
 /** A scripted server: "User/index" answers the record unless a handler of the path says otherwise. */
 function server(handlers: Record<string, Handler> = {}, record = user()) {
   return (path: string, body: Record<string, any>) =>
-    handlers[path] ? handlers[path](body) : path === 'User/index' ? { state: 1, msg: 'ok', data: record } : { state: 0, msg: '?' };
+    handlers[path]
+      ? handlers[path](body)
+      : path === 'User/index'
+        ? { state: 1, msg: 'ok', data: record }
+        : { state: 0, msg: '?' };
 }
 
 const open = (handlers: Record<string, Handler> = {}, record = user()) =>
@@ -116,7 +120,10 @@ describe('personal centre: the user record', () => {
       path: PATH,
       storage: { token: 'T' },
       start: false,
-      server: () => (++n === 1 ? { delay: 30, answer: { state: 1, data: user({ gift: 1 }) } } : { state: 1, data: user({ gift: 5 }) }),
+      server: () =>
+        ++n === 1
+          ? { delay: 30, answer: { state: 1, data: user({ gift: 1 }) } }
+          : { state: 1, data: user({ gift: 5 }) },
     });
     h.page.call('onShow');
     h.page.call('onShow');
@@ -147,7 +154,9 @@ describe('personal centre: binding an upline', () => {
       ['User/change_leader', 'zj0003'],
       ['User/index', undefined],
     ]);
-    expect(h.fake.modals).toEqual([{ content: '您的上级为：陈思远。电话号码：138****0003，确认绑定吗？', showCancel: true }]);
+    expect(h.fake.modals).toEqual([
+      { content: '您的上级为：陈思远。电话号码：138****0003，确认绑定吗？', showCancel: true },
+    ]);
     expect(h.fake.toasts).toEqual([{ title: '修改成功！', icon: 'success' }]);
     expect(h.fake.loadings).toEqual(['加载中', '加载中']);
     expect(h.vm.showQrTc).toBe(false);
@@ -156,9 +165,27 @@ describe('personal centre: binding an upline', () => {
 
   it.each([
     ['an empty code never reaches the server', '  ', {}, ['邀请码不能为空'], []],
-    ['a refused code shows the server message, then "邀请码不正确"', 'XX', { 'User/check_leader': () => ({ state: 0, msg: '邀请码不存在' }) }, ['邀请码不存在', '邀请码不正确'], ['User/check_leader']],
-    ['an answer without the upline is "邀请码不正确"', 'XX', { 'User/check_leader': () => ({ state: 1, msg: 'ok', data: null }) }, ['邀请码不正确'], ['User/check_leader']],
-    ['a refused bind changes nothing', 'ZJ0003', { 'User/check_leader': () => upline, 'User/change_leader': () => ({ state: 0, msg: '您已绑定上级' }) }, ['您已绑定上级'], ['User/check_leader', 'User/change_leader']],
+    [
+      'a refused code shows the server message, then "邀请码不正确"',
+      'XX',
+      { 'User/check_leader': () => ({ state: 0, msg: '邀请码不存在' }) },
+      ['邀请码不存在', '邀请码不正确'],
+      ['User/check_leader'],
+    ],
+    [
+      'an answer without the upline is "邀请码不正确"',
+      'XX',
+      { 'User/check_leader': () => ({ state: 1, msg: 'ok', data: null }) },
+      ['邀请码不正确'],
+      ['User/check_leader'],
+    ],
+    [
+      'a refused bind changes nothing',
+      'ZJ0003',
+      { 'User/check_leader': () => upline, 'User/change_leader': () => ({ state: 0, msg: '您已绑定上级' }) },
+      ['您已绑定上级'],
+      ['User/check_leader', 'User/change_leader'],
+    ],
   ])('%s; the dialog stays open with its code', async (_n, code, handlers, toasts, paths) => {
     const h = await dialog(handlers as Record<string, Handler>, code);
     await h.vm.submitBind();
@@ -194,7 +221,10 @@ describe('personal centre: binding an upline', () => {
   });
 
   it('a second tap while a bind is on its way sends nothing more', async () => {
-    const h = await dialog({ 'User/check_leader': () => ({ delay: 20, answer: upline }), 'User/change_leader': () => bound });
+    const h = await dialog({
+      'User/check_leader': () => ({ delay: 20, answer: upline }),
+      'User/change_leader': () => bound,
+    });
     const first = h.vm.submitBind();
     await h.vm.submitBind();
     await first;
@@ -225,7 +255,9 @@ describe('personal centre: copying and logging out', () => {
     expect(h.fake.toasts).toEqual(toasts);
   });
 
-  const session = Object.fromEntries(Object.values(KEYS).map((k) => [k, k === 'updated' ? { completed: false, packgePath: '' } : 'v-' + k]));
+  const session = Object.fromEntries(
+    Object.values(KEYS).map((k) => [k, k === 'updated' ? { completed: false, packgePath: '' } : 'v-' + k]),
+  );
 
   it('logging out asks in red, clears every stored key, relaunches the login page, then ends the old session on the server', async () => {
     let seenAtLogout: unknown[] = [];

@@ -47,7 +47,8 @@ function detail(over: Record<string, unknown> = {}): Record<string, unknown> {
 async function mountList(rows: Record<string, unknown>[], fake?: FakePlatform) {
   const h = await openPage(reviewList, {
     fake,
-    server: (path, body) => (path === 'Agent/verify_list' ? { state: 1, data: { data: body.page === 1 ? rows : [] } } : { state: 0, msg: 'x' }),
+    server: (path, body) =>
+      path === 'Agent/verify_list' ? { state: 1, data: { data: body.page === 1 ? rows : [] } } : { state: 0, msg: 'x' },
   });
   const w = mount(ReviewListView, { props: { page: h.vm } });
   return { h, w };
@@ -166,18 +167,34 @@ describe('review detail view', () => {
   it('shows every line of the request', async () => {
     const { w } = await mountDetail(detail());
     const text = w.text();
-    for (const part of ['申请人：小王', '手机号：138****0011', '代理级别：一级代理', '代理产品：精华液*10', '订单类型：补货', '总计金额：1980.00', '支付时间：2024-05-01 10:00:00', '出货类型：云仓'])
+    for (const part of [
+      '申请人：小王',
+      '手机号：138****0011',
+      '代理级别：一级代理',
+      '代理产品：精华液*10',
+      '订单类型：补货',
+      '总计金额：1980.00',
+      '支付时间：2024-05-01 10:00:00',
+      '出货类型：云仓',
+    ])
       expect(text).toContain(part);
   });
 
-  it.each([null, 'text', [], { order_type_num: 'x' }])('renders its labels for the answer %j, no buttons', async (data) => {
-    const { w } = await mountDetail(data);
-    for (const label of ['申请人：', '手机号：', '代理产品：', '总计金额：', '出货类型：']) expect(w.text()).toContain(label);
-    expect(buttons(w)).toEqual([]);
-  });
+  it.each([null, 'text', [], { order_type_num: 'x' }])(
+    'renders its labels for the answer %j, no buttons',
+    async (data) => {
+      const { w } = await mountDetail(data);
+      for (const label of ['申请人：', '手机号：', '代理产品：', '总计金额：', '出货类型：'])
+        expect(w.text()).toContain(label);
+      expect(buttons(w)).toEqual([]);
+    },
+  );
 
   it('a failed load shows the labels without a status', async () => {
-    const h = await openPage(reviewDetail, { query: { order_id: '1' }, server: () => ({ state: 0, msg: '订单不存在' }) });
+    const h = await openPage(reviewDetail, {
+      query: { order_id: '1' },
+      server: () => ({ state: 0, msg: '订单不存在' }),
+    });
     const w = mount(ReviewDetailView, { props: { page: h.vm } });
     expect(w.text()).toContain('申请人：');
     expect(w.find('[data-test="detail-status"]').exists()).toBe(false);
@@ -198,11 +215,17 @@ describe('review detail view', () => {
     expect(w.find('[data-test="shortage-window"]').exists()).toBe(false);
   });
 
-  it('a stock shortage of two goods: the title, two lines ending in 盒, the hint; 去补货 opens the refusal\'s level', async () => {
+  it("a stock shortage of two goods: the title, two lines ending in 盒, the hint; 去补货 opens the refusal's level", async () => {
     const { h, w } = await mountDetail(detail(), () => ({
       state: 0,
       msg: '库存不足',
-      data: { stock: [{ goods_name: '精华液', num: 3 }, { goods_name: '面霜', num: '2' }], agent_level_id: 3 },
+      data: {
+        stock: [
+          { goods_name: '精华液', num: 3 },
+          { goods_name: '面霜', num: '2' },
+        ],
+        agent_level_id: 3,
+      },
     }));
     await w.get('[data-test="btn-approve"]').trigger('click');
     await h.settle();
@@ -219,13 +242,20 @@ describe('review detail view', () => {
     const { h, w } = await mountDetail(detail(), () => ({ state: 1, msg: '已拒绝' }));
     await w.get('[data-test="btn-refuse"]').trigger('click');
     await h.settle();
-    expect(h.fake.requests.at(-1)).toMatchObject({ path: 'Agent/verify_order', body: { order_id: '77', action: false } });
+    expect(h.fake.requests.at(-1)).toMatchObject({
+      path: 'Agent/verify_order',
+      body: { order_id: '77', action: false },
+    });
     expect(h.fake.modals).toEqual([{ title: '', content: '已拒绝', showCancel: false }]);
     expect(h.fake.navigations).toEqual([{ kind: 'back' }]);
   });
 
   it('拒绝 refused for stock opens the same window', async () => {
-    const { h, w } = await mountDetail(detail(), () => ({ state: 0, msg: '库存不足', data: { stock: [{ goods_name: '精华液', num: 1 }], agent_level_id: 2 } }));
+    const { h, w } = await mountDetail(detail(), () => ({
+      state: 0,
+      msg: '库存不足',
+      data: { stock: [{ goods_name: '精华液', num: 1 }], agent_level_id: 2 },
+    }));
     await w.get('[data-test="btn-refuse"]').trigger('click');
     await h.settle();
     expect(w.findAll('[data-test="shortage-line"]').map((l) => l.text())).toEqual(['精华液差：1盒']);
@@ -237,7 +267,8 @@ describe('review detail view', () => {
     let release!: (a: FakeAnswer) => void;
     const h = await openPage(reviewDetail, {
       query: { order_id: '77' },
-      server: (path) => (path === 'Agent/verify_detail' ? { state: 1, data: detail() } : new Promise<FakeAnswer>((r) => (release = r))),
+      server: (path) =>
+        path === 'Agent/verify_detail' ? { state: 1, data: detail() } : new Promise<FakeAnswer>((r) => (release = r)),
     });
     const w = mount(ReviewDetailView, { props: { page: h.vm } });
     await w.get('[data-test="btn-approve"]').trigger('click');

@@ -30,7 +30,9 @@ function listServer(total: Record<number, number>): FakeServer {
     if (path !== 'Agent/verify_list') return { state: 0, msg: '未知' };
     const n = total[body.type] ?? 0;
     const from = (body.page - 1) * PER_PAGE;
-    const data = Array.from({ length: Math.max(0, Math.min(PER_PAGE, n - from)) }, (_, i) => request({ order_id: `${body.type}-${from + i + 1}` }));
+    const data = Array.from({ length: Math.max(0, Math.min(PER_PAGE, n - from)) }, (_, i) =>
+      request({ order_id: `${body.type}-${from + i + 1}` }),
+    );
     return { state: 1, msg: 'ok', data: { data } };
   };
 }
@@ -63,7 +65,11 @@ describe('review list: loading and paging', () => {
     await h.reachBottom();
     expect(h.vm.hasMore).toBe(false);
     await h.reachBottom();
-    expect(listed(h)).toEqual([[0, 1], [0, 2], [0, 3]]);
+    expect(listed(h)).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 3],
+    ]);
     expect(h.vm.myList.at(-1)?.order_id).toBe('0-15');
     expect(h.vm.page).toBe(4);
   });
@@ -94,7 +100,12 @@ describe('review list: loading and paging', () => {
     expect(h.vm.type).toBe(1);
     expect(h.vm.myList.map((r) => r.order_id).slice(0, 2)).toEqual(['1-1', '1-2']);
     expect(h.vm.myList).toHaveLength(10);
-    expect(listed(h)).toEqual([[0, 1], [1, 1], [1, 2], [1, 1]]);
+    expect(listed(h)).toEqual([
+      [0, 1],
+      [1, 1],
+      [1, 2],
+      [1, 1],
+    ]);
   });
 
   it('reaching the bottom while a page is on its way asks once', async () => {
@@ -106,7 +117,10 @@ describe('review list: loading and paging', () => {
     await h.settle();
     page2.release(base('Agent/verify_list', { page: 2, type: 0 }, undefined as never) as FakeAnswer);
     await h.settle();
-    expect(listed(h)).toEqual([[0, 1], [0, 2]]);
+    expect(listed(h)).toEqual([
+      [0, 1],
+      [0, 2],
+    ]);
     expect(h.vm.myList).toHaveLength(20);
     expect(h.fake.loadingShown).toBe(false);
   });
@@ -114,7 +128,10 @@ describe('review list: loading and paging', () => {
   it('drops the late answer of a tab left behind', async () => {
     const base = listServer({ 0: 5, 2: 2 });
     const first = later();
-    const h = await openPage(reviewList, { start: false, server: (p, b, r) => (b.type === 0 ? first.answer : base(p, b, r)) });
+    const h = await openPage(reviewList, {
+      start: false,
+      server: (p, b, r) => (b.type === 0 ? first.answer : base(p, b, r)),
+    });
     h.page.call('onShow');
     await h.vm.changeTypeFun(2);
     first.release(base('Agent/verify_list', { page: 1, type: 0 }, undefined as never) as FakeAnswer);
@@ -137,7 +154,11 @@ describe('review list: loading and paging', () => {
     expect(h.fake.toasts).toEqual(toasts);
     expect(h.fake.loadingShown).toBe(false);
     await h.reachBottom();
-    expect(listed(h)).toEqual([[0, 1], [0, 2], [0, 2]]);
+    expect(listed(h)).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 2],
+    ]);
     expect(h.vm.myList).toHaveLength(15);
     expect(h.errors).toEqual([]);
   });
@@ -148,11 +169,27 @@ describe('review list: rows', () => {
     const h = await openPage(reviewList, {
       server: (_p, b) => ({
         state: 1,
-        data: { data: b.page === 1 ? [request({ order_id: 42, order_type_num: '2', order_goods: [{ goods_name: '面霜', goods_num: '3' }, 'x'] }), { nickname: 5 }] : [] },
+        data: {
+          data:
+            b.page === 1
+              ? [
+                  request({
+                    order_id: 42,
+                    order_type_num: '2',
+                    order_goods: [{ goods_name: '面霜', goods_num: '3' }, 'x'],
+                  }),
+                  { nickname: 5 },
+                ]
+              : [],
+        },
       }),
     });
     const [row, bare] = h.vm.myList;
-    expect(row).toMatchObject({ order_id: '42', order_type_num: 2, order_goods: [{ goods_name: '面霜', goods_num: '3' }] });
+    expect(row).toMatchObject({
+      order_id: '42',
+      order_type_num: 2,
+      order_goods: [{ goods_name: '面霜', goods_num: '3' }],
+    });
     expect(h.vm.showApproved(row)).toBe(true);
     expect(bare).toMatchObject({ order_id: '', nickname: '5', order_goods: [] });
     expect(h.vm.showApproved(bare)).toBe(false);

@@ -21,11 +21,20 @@ function detail(over: Record<string, unknown> = {}): Record<string, unknown> {
 }
 
 /** The detail answers with `record`; the decision with what `decide` gives. */
-async function open(decide: (body: Record<string, any>) => FakeAnswer | Promise<FakeAnswer>, record = detail(), pages = 2) {
+async function open(
+  decide: (body: Record<string, any>) => FakeAnswer | Promise<FakeAnswer>,
+  record = detail(),
+  pages = 2,
+) {
   const h = await openPage(reviewDetail, {
     query: { order_id: '77' },
     storage: { token: 'T', agent_level_id: 1 },
-    server: (path, body) => (path === 'Agent/verify_detail' ? { state: 1, msg: 'ok', data: record } : path === 'Agent/verify_order' ? decide(body) : { state: 0, msg: '未知' }),
+    server: (path, body) =>
+      path === 'Agent/verify_detail'
+        ? { state: 1, msg: 'ok', data: record }
+        : path === 'Agent/verify_order'
+          ? decide(body)
+          : { state: 0, msg: '未知' },
   });
   h.fake.pages = pages;
   return h;
@@ -37,7 +46,13 @@ const decisions = (h: { fake: { requests: { path: string; body: Record<string, a
 const shortage = (over: Record<string, unknown> = {}) => ({
   state: 0,
   msg: '库存不足',
-  data: { stock: [{ goods_name: '精华液', num: 3 }, { goods_name: '面霜', num: '2' }], agent_level_id: 3 },
+  data: {
+    stock: [
+      { goods_name: '精华液', num: 3 },
+      { goods_name: '面霜', num: '2' },
+    ],
+    agent_level_id: 3,
+  },
   ...over,
 });
 
@@ -47,7 +62,11 @@ describe('review detail: loading', () => {
     expect(h.fake.requests[0]).toMatchObject({ path: 'Agent/verify_detail', body: { order_id: '77', token: 'T' } });
     expect(h.fake.loadings).toEqual(['加载中']);
     expect(h.fake.loadingShown).toBe(false);
-    expect(h.vm.info).toMatchObject({ nickname: '小王', order_amount: '1980.00', order_goods: [{ goods_name: '精华液', goods_num: '10' }] });
+    expect(h.vm.info).toMatchObject({
+      nickname: '小王',
+      order_amount: '1980.00',
+      order_goods: [{ goods_name: '精华液', goods_num: '10' }],
+    });
     expect(h.vm.canDecide()).toBe(true);
   });
 
@@ -103,13 +122,16 @@ describe('review detail: decisions', () => {
     expect(h.vm.showWin).toBe(false);
   });
 
-  it('short stock opens the window with the refusal\'s reason, lines and level', async () => {
+  it("short stock opens the window with the refusal's reason, lines and level", async () => {
     const h = await open(() => shortage());
     await h.vm.verifyFun(true);
     expect(h.vm).toMatchObject({
       showWin: true,
       errorMsg: '库存不足',
-      needList: [{ goods_name: '精华液', num: '3' }, { goods_name: '面霜', num: '2' }],
+      needList: [
+        { goods_name: '精华液', num: '3' },
+        { goods_name: '面霜', num: '2' },
+      ],
       a_id: '3',
     });
     expect(h.fake.modals).toEqual([]);

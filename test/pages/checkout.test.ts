@@ -6,15 +6,39 @@ import { openPage } from '../support/page';
 
 type Body = Record<string, any>;
 
-const handOff = (over: Body = {}) => ({ goods_list: [{ goods_id: '2', goods_num: 1 }], action: 'buy', can_leader: 0, pay_code: 'alipay', ...over });
+const handOff = (over: Body = {}) => ({
+  goods_list: [{ goods_id: '2', goods_num: 1 }],
+  action: 'buy',
+  can_leader: 0,
+  pay_code: 'alipay',
+  ...over,
+});
 
-const address = (id: number, over: Body = {}) => ({ address_id: id, consignee: `收件人${id}`, mobile: '13800000001', address: `地址${id}`, is_default: 0, ...over });
+const address = (id: number, over: Body = {}) => ({
+  address_id: id,
+  consignee: `收件人${id}`,
+  mobile: '13800000001',
+  address: `地址${id}`,
+  is_default: 0,
+  ...over,
+});
 
 /** A pricing answer: the goods of the record at 128.00 each, the address the script names. */
 function priced(body: Body, over: Body = {}): FakeAnswer {
-  const lines = (body.goods_list as Body[]).map((g) => ({ goods_id: g.goods_id, goods_name: '面膜', goods_num: g.goods_num, shop_price: '128.00', original_img: '/g.png', goods_specifition_name_value: '' }));
+  const lines = (body.goods_list as Body[]).map((g) => ({
+    goods_id: g.goods_id,
+    goods_name: '面膜',
+    goods_num: g.goods_num,
+    shop_price: '128.00',
+    original_img: '/g.png',
+    goods_specifition_name_value: '',
+  }));
   const total = lines.reduce((s, l) => s + 128 * Number(l.goods_num), 0);
-  return { state: 1, msg: 'ok', data: { order_amount: total.toFixed(2), user_money: '0.00', cart_list: lines, addreess: {}, ...over } };
+  return {
+    state: 1,
+    msg: 'ok',
+    data: { order_amount: total.toFixed(2), user_money: '0.00', cart_list: lines, addreess: {}, ...over },
+  };
 }
 
 interface Script {
@@ -23,7 +47,12 @@ interface Script {
   save?: (body: Body) => FakeAnswer;
 }
 
-async function open(record: unknown = handOff(), script: Script = {}, storage: Record<string, unknown> = {}, pages = 2) {
+async function open(
+  record: unknown = handOff(),
+  script: Script = {},
+  storage: Record<string, unknown> = {},
+  pages = 2,
+) {
   let n = 0;
   const h = await openPage(checkout, {
     start: false,
@@ -31,9 +60,14 @@ async function open(record: unknown = handOff(), script: Script = {}, storage: R
     query: { data: typeof record === 'string' ? record : JSON.stringify(record) },
     server: (path, body) => {
       if (path === 'Address/getthreeaddress') return { state: 1, sheninfo: [] };
-      if (path === 'Order/firmorder') return script.pricing ? script.pricing(body, n++) : priced(body, { addreess: address(7, { is_default: 1 }) });
-      if (path === 'Order/placeorder') return script.placing ? script.placing(body) : { state: 1, data: { order_amount: '128.00', order_sn: 'S1', order_id: 41 } };
-      if (path === 'user/addresssave') return script.save ? script.save(body) : { state: 1, msg: '保存成功', address_id: 55 };
+      if (path === 'Order/firmorder')
+        return script.pricing ? script.pricing(body, n++) : priced(body, { addreess: address(7, { is_default: 1 }) });
+      if (path === 'Order/placeorder')
+        return script.placing
+          ? script.placing(body)
+          : { state: 1, data: { order_amount: '128.00', order_sn: 'S1', order_id: 41 } };
+      if (path === 'user/addresssave')
+        return script.save ? script.save(body) : { state: 1, msg: '保存成功', address_id: 55 };
       return { state: 0, msg: 'unexpected ' + path };
     },
   });
@@ -44,7 +78,8 @@ async function open(record: unknown = handOff(), script: Script = {}, storage: R
   return h;
 }
 
-const sent = (h: Awaited<ReturnType<typeof open>>, path: string) => h.fake.requests.filter((r) => r.path === path).map((r) => r.body);
+const sent = (h: Awaited<ReturnType<typeof open>>, path: string) =>
+  h.fake.requests.filter((r) => r.path === path).map((r) => r.body);
 
 /** A promise the test settles by hand, to hold an answer in flight. */
 function held<T>() {
@@ -66,16 +101,23 @@ describe('checkout: pricing', () => {
     expect(h.fake.loadingShown).toBe(false);
   });
 
-  it('the address hand-back serves exactly one pricing; the next one sends the empty text and shows the server\'s address', async () => {
-    const h = await open(handOff({ action: 'pickup', maxNum: 5 }), {
-      pricing: (body, n) => priced(body, { addreess: n === 0 ? address(12) : address(7, { is_default: 1 }) }),
-    }, { adsid: 12, addressId: 3 });
+  it("the address hand-back serves exactly one pricing; the next one sends the empty text and shows the server's address", async () => {
+    const h = await open(
+      handOff({ action: 'pickup', maxNum: 5 }),
+      {
+        pricing: (body, n) => priced(body, { addreess: n === 0 ? address(12) : address(7, { is_default: 1 }) }),
+      },
+      { adsid: 12, addressId: 3 },
+    );
     expect(sent(h, 'Order/firmorder')[0].addreess_id).toBe(12);
     expect(h.fake.store.has('adsid')).toBe(false);
     expect(h.fake.store.has('addressId')).toBe(false);
     expect(h.vm.addressId).toBe(12);
     await h.vm.onSubFun(0, 'add');
-    expect(sent(h, 'Order/firmorder')[1]).toMatchObject({ addreess_id: '', goods_list: [{ goods_id: '2', goods_num: 2 }] });
+    expect(sent(h, 'Order/firmorder')[1]).toMatchObject({
+      addreess_id: '',
+      goods_list: [{ goods_id: '2', goods_num: 2 }],
+    });
     expect(h.vm.checkedAddress.address_id).toBe(7);
     expect(h.vm.addressId).toBe(7);
   });
@@ -86,14 +128,21 @@ describe('checkout: pricing', () => {
     expect(h.fake.store.get('addressId')).toBe(3);
   });
 
-  it.each(['agent', 'gift'])('%s: no address section, addreess_id null in pricing and placing, placed without an address', async (action) => {
-    const h = await open(handOff({ action, level_id: '2', pay_code: undefined }), { pricing: (body) => priced(body) }, { adsid: 9 });
-    expect(h.vm.showsAddress()).toBe(false);
-    await h.vm.submitOrder();
-    expect(sent(h, 'Order/firmorder')[0].addreess_id).toBeNull();
-    expect(sent(h, 'Order/placeorder')[0]).toMatchObject({ addreess_id: null, level_id: '2' });
-    expect(sent(h, 'Order/placeorder')[0]).not.toHaveProperty('pay_code');
-  });
+  it.each(['agent', 'gift'])(
+    '%s: no address section, addreess_id null in pricing and placing, placed without an address',
+    async (action) => {
+      const h = await open(
+        handOff({ action, level_id: '2', pay_code: undefined }),
+        { pricing: (body) => priced(body) },
+        { adsid: 9 },
+      );
+      expect(h.vm.showsAddress()).toBe(false);
+      await h.vm.submitOrder();
+      expect(sent(h, 'Order/firmorder')[0].addreess_id).toBeNull();
+      expect(sent(h, 'Order/placeorder')[0]).toMatchObject({ addreess_id: null, level_id: '2' });
+      expect(sent(h, 'Order/placeorder')[0]).not.toHaveProperty('pay_code');
+    },
+  );
 
   it.each([
     ['no address', {}],
@@ -137,7 +186,9 @@ describe('checkout: pricing', () => {
 
   it('the answer of an older pricing that arrives last is not applied', async () => {
     const first = held<FakeAnswer>();
-    const h = await open(handOff(), { pricing: (body, n) => (n === 0 ? first.promise : priced(body, { addreess: address(8), order_amount: '8.00' })) });
+    const h = await open(handOff(), {
+      pricing: (body, n) => (n === 0 ? first.promise : priced(body, { addreess: address(8), order_amount: '8.00' })),
+    });
     await h.show();
     first.release(priced({ goods_list: [] }, { addreess: address(1), order_amount: '1.00' }));
     await h.settle();
@@ -147,7 +198,12 @@ describe('checkout: pricing', () => {
 });
 
 describe('checkout: the pickup stepper', () => {
-  const pickup = (maxNum?: unknown, num = 1) => handOff({ action: 'pickup', goods_list: [{ goods_id: '2', goods_num: num }], ...(maxNum === undefined ? {} : { maxNum }) });
+  const pickup = (maxNum?: unknown, num = 1) =>
+    handOff({
+      action: 'pickup',
+      goods_list: [{ goods_id: '2', goods_num: num }],
+      ...(maxNum === undefined ? {} : { maxNum }),
+    });
 
   it.each<[string, unknown, number, 'add' | 'sub', string | null, number]>([
     ['"+" at maxNum', 3, 3, 'add', '数量不能大于3', 3],
@@ -200,16 +256,19 @@ describe('checkout: the old deposit balance', () => {
   it.each([
     ['larger than the amount', '500.00', '0.00'],
     ['smaller than the amount', '28.10', '99.90'],
-  ])('a balance %s: on subtracts it, off restores the amount, and the next pricing sends the switch', async (_name, money, pay) => {
-    const h = await open(handOff(), { pricing: (body) => priced(body, { user_money: money, addreess: address(7) }) });
-    h.vm.userMoneyFun();
-    expect([h.vm.is_user_money, h.vm.amount_price]).toEqual([1, pay]);
-    await h.show();
-    expect(sent(h, 'Order/firmorder')[1].is_user_money).toBe(1);
-    expect(h.vm.amount_price).toBe('128.00');
-    h.vm.userMoneyFun();
-    expect([h.vm.is_user_money, h.vm.amount_price]).toEqual([0, '128.00']);
-  });
+  ])(
+    'a balance %s: on subtracts it, off restores the amount, and the next pricing sends the switch',
+    async (_name, money, pay) => {
+      const h = await open(handOff(), { pricing: (body) => priced(body, { user_money: money, addreess: address(7) }) });
+      h.vm.userMoneyFun();
+      expect([h.vm.is_user_money, h.vm.amount_price]).toEqual([1, pay]);
+      await h.show();
+      expect(sent(h, 'Order/firmorder')[1].is_user_money).toBe(1);
+      expect(h.vm.amount_price).toBe('128.00');
+      h.vm.userMoneyFun();
+      expect([h.vm.is_user_money, h.vm.amount_price]).toEqual([0, '128.00']);
+    },
+  );
 });
 
 describe('checkout: the inline new-address box', () => {
@@ -222,13 +281,22 @@ describe('checkout: the inline new-address box', () => {
     h.vm.address = '科技园18号';
   }
 
-  it('saves directly with the form\'s body, hands the new id back, empties the form and prices it', async () => {
+  it("saves directly with the form's body, hands the new id back, empties the form and prices it", async () => {
     const h = await open(handOff(), { pricing: noAddress });
     fill(h);
     h.vm.provinceIndex = 3;
     await h.vm.onSaveFun();
     const save = h.fake.requests.find((r) => r.path === 'user/addresssave')!;
-    expect(save.body).toEqual({ token: 'T', consignee: '林小雨', mobile: '13800000001', province: '440000', city: '440300', district: '440305', address: '科技园18号', default: 0 });
+    expect(save.body).toEqual({
+      token: 'T',
+      consignee: '林小雨',
+      mobile: '13800000001',
+      province: '440000',
+      city: '440300',
+      district: '440305',
+      address: '科技园18号',
+      default: 0,
+    });
     expect(save.header).toEqual({ 'content-type': 'application/json' });
     expect(sent(h, 'Order/firmorder')[1].addreess_id).toBe(55);
     expect(h.fake.store.has('adsid')).toBe(false);
@@ -237,7 +305,7 @@ describe('checkout: the inline new-address box', () => {
     expect(h.fake.toasts).toEqual([]);
   });
 
-  it('validates first: the checkout\'s own message for the detailed address', async () => {
+  it("validates first: the checkout's own message for the detailed address", async () => {
     const h = await open(handOff(), { pricing: noAddress });
     fill(h);
     h.vm.address = '';
@@ -266,11 +334,18 @@ describe('checkout: submission', () => {
     h.vm.remark = '请周末送';
     await h.vm.submitOrder();
     expect(sent(h, 'Order/placeorder')[0]).toEqual({
-      ...handOff(), token: 'T', is_user_money: false, addreess_id: 7, user_note: '请周末送', pay_code: 'alipay',
+      ...handOff(),
+      token: 'T',
+      is_user_money: false,
+      addreess_id: 7,
+      user_note: '请周末送',
+      pay_code: 'alipay',
     });
     expect(h.fake.loadings).toContain('提交中');
     expect(h.fake.loadingShown).toBe(false);
-    expect(h.fake.navigations).toEqual([{ kind: 'replace', url: '/pages/shopping/qorder/qorder?order_sn=S1&total_amount=128.00&order_id=41&action=buy' }]);
+    expect(h.fake.navigations).toEqual([
+      { kind: 'replace', url: '/pages/shopping/qorder/qorder?order_sn=S1&total_amount=128.00&order_id=41&action=buy' },
+    ]);
   });
 
   it.each([
@@ -280,7 +355,9 @@ describe('checkout: submission', () => {
     ['agent', { kind: 'replace', url: '/pages/mine/myBaodan/myBaodan' }],
     ['gift', { kind: 'relaunch', url: '/pages/mine/index/index' }],
   ])('a zero-amount %s order: "操作成功", then %o, never the payment page', async (action, nav) => {
-    const h = await open(handOff({ action }), { placing: () => ({ state: 1, data: { order_amount: '0.00', order_sn: 'S2', order_id: 42 } }) });
+    const h = await open(handOff({ action }), {
+      placing: () => ({ state: 1, data: { order_amount: '0.00', order_sn: 'S2', order_id: 42 } }),
+    });
     await h.vm.submitOrder();
     expect(h.fake.modals).toEqual([{ content: '操作成功', showCancel: false }]);
     expect(h.fake.navigations).toEqual([nav]);
@@ -304,7 +381,12 @@ describe('checkout: submission', () => {
 
   it('another refusal shows "下单失败" only; the page stays and may submit again', async () => {
     let refuse = true;
-    const h = await open(handOff(), { placing: () => (refuse ? { state: 0, msg: '库存不足' } : { state: 1, data: { order_amount: '1.00', order_sn: 'S3', order_id: 3 } }) });
+    const h = await open(handOff(), {
+      placing: () =>
+        refuse
+          ? { state: 0, msg: '库存不足' }
+          : { state: 1, data: { order_amount: '1.00', order_sn: 'S3', order_id: 3 } },
+    });
     await h.vm.submitOrder();
     expect(h.fake.toasts.map((t) => t.title)).toEqual(['库存不足', '下单失败']);
     expect(h.fake.modals).toEqual([]);

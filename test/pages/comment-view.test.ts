@@ -74,17 +74,30 @@ describe('the review component', () => {
     setAppObject(createAppObject(fake));
     const w = mount(Comment, { props: { comment: review({ img_arr: ['/p1.png', '/p2.png', '/p3.png'] }) } });
     await w.findAll('[data-test="comment-pic"]')[2].trigger('click');
-    expect(fake.calls.filter((c) => c.api === 'images.preview').map((c) => c.args[0])).toEqual([{ current: '/p3.png', urls: ['/p1.png', '/p2.png', '/p3.png'] }]);
+    expect(fake.calls.filter((c) => c.api === 'images.preview').map((c) => c.args[0])).toEqual([
+      { current: '/p3.png', urls: ['/p1.png', '/p2.png', '/p3.png'] },
+    ]);
   });
 
   it('shows the goods as "#name#" only when there is one', () => {
-    expect(mount(Comment, { props: { comment: review() } }).get('[data-test="comment-goods"]').text()).toBe('#精华液#');
-    expect(mount(Comment, { props: { comment: review({ goods_name: '' }) } }).find('[data-test="comment-goods"]').exists()).toBe(false);
+    expect(
+      mount(Comment, { props: { comment: review() } })
+        .get('[data-test="comment-goods"]')
+        .text(),
+    ).toBe('#精华液#');
+    expect(
+      mount(Comment, { props: { comment: review({ goods_name: '' }) } })
+        .find('[data-test="comment-goods"]')
+        .exists(),
+    ).toBe(false);
   });
 
   it('shows markup in a review as its characters: no element is made and no script runs', async () => {
     const text = '<img src=x onerror="window.__hit=1"><script>window.__hit=2</script>';
-    const w = mount(Comment, { props: { comment: review({ content: text, username: '<b>x</b>' }) }, attachTo: document.body });
+    const w = mount(Comment, {
+      props: { comment: review({ content: text, username: '<b>x</b>' }) },
+      attachTo: document.body,
+    });
     await new Promise((r) => setTimeout(r, 20));
     expect(w.get('[data-test="comment-content"]').text()).toBe(text);
     expect(w.get('[data-test="comment-name"]').text()).toBe('<b>x</b>');
@@ -96,16 +109,25 @@ describe('the review component', () => {
 
 describe('review list view', () => {
   it('shows the empty picture without reviews, a review per record, and the closing line once the end came', async () => {
-    const empty = await openPage(commentList, { query: { orderid: '1' }, server: () => ({ state: 1, data: { comment: null } }) });
+    const empty = await openPage(commentList, {
+      query: { orderid: '1' },
+      server: () => ({ state: 1, data: { comment: null } }),
+    });
     const we = mount(CommentListView, { props: { page: empty.vm } });
     expect(we.get('[data-test="comment-empty"] img').attributes('src')).toBe('/static/images/my_course_empty.png');
 
     const h = await openPage(commentList, {
       query: { goodsid: '3' },
-      server: (_p, b) => ({ state: 1, data: { data: b.page === 1 ? [review(), review({ comment_id: 2, content: '第二条' })] : [] } }),
+      server: (_p, b) => ({
+        state: 1,
+        data: { data: b.page === 1 ? [review(), review({ comment_id: 2, content: '第二条' })] : [] },
+      }),
     });
     const w = mount(CommentListView, { props: { page: h.vm } });
-    expect(w.findAll('[data-test="comment"]').map((c) => c.get('[data-test="comment-content"]').text())).toEqual(['很好用', '第二条']);
+    expect(w.findAll('[data-test="comment"]').map((c) => c.get('[data-test="comment-content"]').text())).toEqual([
+      '很好用',
+      '第二条',
+    ]);
     expect(w.find('[data-test="comment-end"]').exists()).toBe(false);
     await h.reachBottom();
     expect(w.get('[data-test="comment-end"]').text()).toBe('暂无更多评论~');
@@ -117,7 +139,10 @@ describe('review writing view', () => {
   it('shows the goods, no grade control, the counted text area, the pictures with delete buttons and the add tile', async () => {
     const h = await openPage(commentWrite, {
       query: { id: '1' },
-      server: () => ({ state: 1, data: { original_img: '/g.png', goods_name: '精华液', goods_price: '198.00', goods_num: 2 } }),
+      server: () => ({
+        state: 1,
+        data: { original_img: '/g.png', goods_name: '精华液', goods_price: '198.00', goods_num: 2 },
+      }),
     });
     h.vm.imgList = ['/u1.png', '/u2.png'];
     const w = mount(CommentWriteView, { props: { page: h.vm } });
@@ -133,7 +158,9 @@ describe('review writing view', () => {
     expect(h.vm.content).toBe('好评');
     expect(w.get('[data-test="write-count"]').text()).toBe('2/300');
     expect(w.text()).toContain('上传照片');
-    expect(w.findAll('[data-test="write-pic"] img').filter((i) => i.attributes('src') === '/static/images/icon_close2.png')).toHaveLength(2);
+    expect(
+      w.findAll('[data-test="write-pic"] img').filter((i) => i.attributes('src') === '/static/images/icon_close2.png'),
+    ).toHaveLength(2);
     expect(w.get('[data-test="write-add"] img').attributes('src')).toBe('/static/images/icon_add2.png');
     await w.findAll('[data-test="write-pic-del"]')[0].trigger('click');
     expect(w.findAll('[data-test="write-pic"]')).toHaveLength(1);
@@ -143,7 +170,10 @@ describe('review writing view', () => {
   it('shows each picture on its way with its progress', async () => {
     const h = await openPage(commentWrite, { query: { id: '1' }, server: () => ({ state: 1, data: {} }) });
     const w = mount(CommentWriteView, { props: { page: h.vm } });
-    h.vm.uploading = [{ filePath: 'blob:a', percent: 45 }, { filePath: 'blob:b', percent: 0 }];
+    h.vm.uploading = [
+      { filePath: 'blob:a', percent: 45 },
+      { filePath: 'blob:b', percent: 0 },
+    ];
     await h.settle();
     expect(w.findAll('[data-test="write-progress"]').map((p) => p.text())).toEqual(['45%', '0%']);
   });

@@ -22,11 +22,16 @@ const GOODS = { original_img: '/g1.png', goods_name: '精华液', goods_price: '
 
 describe('review list', () => {
   /** Goods reviews: `total` of them, ten to a page. */
-  const goodsServer = (total: number) => (path: string, body: Record<string, any>): FakeAnswer => {
-    if (path !== 'Goods/comment_list') return { state: 0, msg: '未知' };
-    const from = (body.page - 1) * 10;
-    return { state: 1, data: { data: Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => review(from + i + 1)) } };
-  };
+  const goodsServer =
+    (total: number) =>
+    (path: string, body: Record<string, any>): FakeAnswer => {
+      if (path !== 'Goods/comment_list') return { state: 0, msg: '未知' };
+      const from = (body.page - 1) * 10;
+      return {
+        state: 1,
+        data: { data: Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => review(from + i + 1)) },
+      };
+    };
 
   it('in goods mode appends the pages until one comes back empty, then fetches no more', async () => {
     const h = await openPage(commentList, { query: { goodsid: '7' }, server: goodsServer(14) });
@@ -48,8 +53,13 @@ describe('review list', () => {
     [{ goodsid: '0', orderid: '12' }, '12'],
     [{}, 0],
   ])('opened with %j shows the review of order %j, asked once', async (query, orderId) => {
-    const h = await openPage(commentList, { query, server: () => ({ state: 1, data: { comment: review(3), goods: GOODS } }) });
-    expect(h.fake.requests.map((r) => [r.path, r.body.page, r.body.order_id])).toEqual([['Goods/comment_details', 1, orderId]]);
+    const h = await openPage(commentList, {
+      query,
+      server: () => ({ state: 1, data: { comment: review(3), goods: GOODS } }),
+    });
+    expect(h.fake.requests.map((r) => [r.path, r.body.page, r.body.order_id])).toEqual([
+      ['Goods/comment_details', 1, orderId],
+    ]);
     expect(h.vm.comments.map((c) => c.content)).toEqual(['评论3']);
     expect(h.vm.goods).toEqual(GOODS);
     await h.reachBottom();
@@ -57,7 +67,11 @@ describe('review list', () => {
   });
 
   it('an order without a review, a refusal or no answer leave the list empty', async () => {
-    for (const answer of [{ state: 1, data: { comment: null, goods: GOODS } }, { state: 0, msg: '订单不存在' }, new TransportError('timeout')]) {
+    for (const answer of [
+      { state: 1, data: { comment: null, goods: GOODS } },
+      { state: 0, msg: '订单不存在' },
+      new TransportError('timeout'),
+    ]) {
       const h = await openPage(commentList, { query: { orderid: '1' }, server: () => answer });
       expect(h.vm.comments).toEqual([]);
       expect(h.fake.loadingShown).toBe(false);
@@ -106,7 +120,10 @@ describe('review writing', () => {
     await h.vm.addImg();
     await h.vm.addImg();
     const ups = h.fake.requests.filter((r) => r.upload);
-    expect(ups.map((r) => r.url)).toEqual([expect.stringMatching(/fxapi\/\/Order\/addImg$/), expect.stringMatching(/fxapi\/\/Order\/addImg$/)]);
+    expect(ups.map((r) => r.url)).toEqual([
+      expect.stringMatching(/fxapi\/\/Order\/addImg$/),
+      expect.stringMatching(/fxapi\/\/Order\/addImg$/),
+    ]);
     expect(ups.map((r) => r.upload)).toEqual([
       { filePath: 'blob:a', name: 'img', formData: { token: 'TK', img: 'blob:a' } },
       { filePath: 'blob:b', name: 'img', formData: { token: 'TK', img: 'blob:b' } },
@@ -123,7 +140,13 @@ describe('review writing', () => {
   });
 
   it('a refused upload shows its msg and adds nothing; one that got no answer adds nothing; a later one is added', async () => {
-    const h = await open(writeServer([{ state: 0, msg: '请上传JPG、PNG或WebP格式的图片' }, new TransportError('timeout'), '  {"state":1,"url":"http://shop/u3.png"}  ']));
+    const h = await open(
+      writeServer([
+        { state: 0, msg: '请上传JPG、PNG或WebP格式的图片' },
+        new TransportError('timeout'),
+        '  {"state":1,"url":"http://shop/u3.png"}  ',
+      ]),
+    );
     h.fake.pickedImages.push(['a'], ['b'], ['c']);
     for (let i = 0; i < 3; i++) await h.vm.addImg();
     expect(h.vm.imgList).toEqual(['http://shop/u3.png']);
@@ -171,7 +194,10 @@ describe('review writing', () => {
     h.vm.setContent('好用'.repeat(200));
     expect(h.vm.content).toHaveLength(300);
     await h.vm.putComment();
-    expect(h.fake.requests.at(-1)).toMatchObject({ path: 'Goods/do_comment', body: { order_id: '31', content: h.vm.content, img: ['u1', 'u2'], rank: 5, token: 'TK' } });
+    expect(h.fake.requests.at(-1)).toMatchObject({
+      path: 'Goods/do_comment',
+      body: { order_id: '31', content: h.vm.content, img: ['u1', 'u2'], rank: 5, token: 'TK' },
+    });
     expect(h.fake.loadings.at(-1)).toBe('提交中');
     expect(h.fake.modals).toEqual([{ title: '提示', content: '评价成功', showCancel: false }]);
     expect(h.fake.navigations).toEqual([{ kind: 'back' }]);

@@ -46,7 +46,17 @@ describe('sanitizeHtml', () => {
 describe('product detail view', () => {
   const server = () => ({
     state: 1,
-    data: { goods: { goods_name: '面膜', shop_price: '128.00', agent_shop_price: '77.00', img_list: ['/a.png', '/b.png'], original_img: '/a.png', content: hostile, sales_sum: 3 } },
+    data: {
+      goods: {
+        goods_name: '面膜',
+        shop_price: '128.00',
+        agent_shop_price: '77.00',
+        img_list: ['/a.png', '/b.png'],
+        original_img: '/a.png',
+        content: hostile,
+        sales_sum: 3,
+      },
+    },
   });
 
   it('renders the price, the dealer badge, the carousel and the description only through the sanitiser', async () => {
@@ -68,7 +78,11 @@ describe('product detail view', () => {
     [['/a.png', '/b.png'], 2],
     [[], 0],
   ])('the carousel of %o shows %i indicator dot(s)', async (img_list, dots) => {
-    const h = await openPage(detail, { query: { goodsid: '2' }, server: () => ({ state: 1, data: { goods: { goods_name: '面膜', img_list } } }), storage: { token: 'T' } });
+    const h = await openPage(detail, {
+      query: { goodsid: '2' },
+      server: () => ({ state: 1, data: { goods: { goods_name: '面膜', img_list } } }),
+      storage: { token: 'T' },
+    });
     const w = mount(DetailView, { props: { page: h.vm } });
     expect(w.findAll('[data-test=detail-dots] .dot')).toHaveLength(dots);
     w.unmount();

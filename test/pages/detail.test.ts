@@ -15,9 +15,18 @@ const goods = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const serve = (g: Record<string, unknown> = goods()): FakeServer => () => ({ state: 1, msg: 'ok', data: { goods: g } });
+const serve =
+  (g: Record<string, unknown> = goods()): FakeServer =>
+  () => ({ state: 1, msg: 'ok', data: { goods: g } });
 
-async function open(opts: { query?: Record<string, string>; goods?: Record<string, unknown>; appToken?: string; server?: FakeServer } = {}) {
+async function open(
+  opts: {
+    query?: Record<string, string>;
+    goods?: Record<string, unknown>;
+    appToken?: string;
+    server?: FakeServer;
+  } = {},
+) {
   const h = await openPage(detail, {
     query: opts.query ?? { goodsid: '3' },
     server: opts.server ?? serve(opts.goods),
@@ -85,18 +94,27 @@ describe('product detail: loading', () => {
     [2, 'back'],
     [1, 'relaunch'],
   ])('a refused product shows its message, then with %i page(s) open goes %s', async (pages, kind) => {
-    const h = await openPage(detail, { start: false, storage: { token: 'T' }, server: () => ({ state: 0, msg: '商品已下架' }) });
+    const h = await openPage(detail, {
+      start: false,
+      storage: { token: 'T' },
+      server: () => ({ state: 0, msg: '商品已下架' }),
+    });
     h.fake.pages = pages;
     h.page.call('onLoad', { goodsid: '3' });
     await h.settle();
     expect(h.fake.modals.at(-1)).toEqual({ content: '商品已下架', showCancel: false });
-    expect(h.fake.navigations).toEqual([kind === 'back' ? { kind: 'back' } : { kind: 'relaunch', url: '/pages/index/index' }]);
+    expect(h.fake.navigations).toEqual([
+      kind === 'back' ? { kind: 'back' } : { kind: 'relaunch', url: '/pages/index/index' },
+    ]);
   });
 
   it('a session code goes through errorFun, which clears the storage', async () => {
     const h = await open({ server: () => ({ state: -202, msg: '过期' }) });
     expect(h.fake.store.size).toBe(0);
-    expect(h.fake.modals.map((m) => m.content)).toEqual(['登录状态失效或不可用，请重新登录', '登录状态失效或不可用，请重新登录']);
+    expect(h.fake.modals.map((m) => m.content)).toEqual([
+      '登录状态失效或不可用，请重新登录',
+      '登录状态失效或不可用，请重新登录',
+    ]);
   });
 });
 

@@ -4,13 +4,23 @@ import { TransportError } from '@/platform/types';
 import type { FakeAnswer } from '@/platform/fake';
 import { openPage } from '../support/page';
 
-const source = (goods_id: number, total_num: unknown, goods_name = `G${goods_id}`) => ({ goods_id, goods_name, total_num });
+const source = (goods_id: number, total_num: unknown, goods_name = `G${goods_id}`) => ({
+  goods_id,
+  goods_name,
+  total_num,
+});
 const target = (goods_id: number, goods_name = `T${goods_id}`) => ({ goods_id, goods_name });
 
-const STOCK = { goods: [source(1, 3, '精华液'), source(2, 0, '面霜'), source(3, 5, '洁面乳')], goods_list: [target(2, '面霜'), target(1, '精华液'), target(4, '眼霜')] };
+const STOCK = {
+  goods: [source(1, 3, '精华液'), source(2, 0, '面霜'), source(3, 5, '洁面乳')],
+  goods_list: [target(2, '面霜'), target(1, '精华液'), target(4, '眼霜')],
+};
 
 /** The stock page answers `stock`; the conversion answers `convert` (or a default success). */
-function server(stock: FakeAnswer = { state: 1, msg: 'ok', data: STOCK }, convert: (body: Record<string, any>) => FakeAnswer | Promise<FakeAnswer> = () => ({ state: 1, msg: '调货成功' })) {
+function server(
+  stock: FakeAnswer = { state: 1, msg: 'ok', data: STOCK },
+  convert: (body: Record<string, any>) => FakeAnswer | Promise<FakeAnswer> = () => ({ state: 1, msg: '调货成功' }),
+) {
   return (path: string, body: Record<string, any>): FakeAnswer | Promise<FakeAnswer> => {
     if (path === 'Agent/cloud_ex_page') return stock;
     if (path === 'Agent/do_cloud_ex') return convert(body);
@@ -18,7 +28,8 @@ function server(stock: FakeAnswer = { state: 1, msg: 'ok', data: STOCK }, conver
   };
 }
 
-const conversions = (h: { fake: { requests: { path: string; body: Record<string, any> }[] } }) => h.fake.requests.filter((r) => r.path === 'Agent/do_cloud_ex');
+const conversions = (h: { fake: { requests: { path: string; body: Record<string, any> }[] } }) =>
+  h.fake.requests.filter((r) => r.path === 'Agent/do_cloud_ex');
 
 describe('conversion: loading', () => {
   it('asks for the stock once with only the token, and preselects the first source and target', async () => {
@@ -126,14 +137,32 @@ describe('conversion: 确认调货', () => {
     ['numbers', 7, 8],
     ['texts', '7', '8'],
   ])('sends the ids back as the server gave them (%s)', async (_kind, from, to) => {
-    const h = await openPage(conversion, { server: server({ state: 1, msg: 'ok', data: { goods: [{ goods_id: from, goods_name: 'A', total_num: 2 }], goods_list: [{ goods_id: to, goods_name: 'B' }] } }) });
+    const h = await openPage(conversion, {
+      server: server({
+        state: 1,
+        msg: 'ok',
+        data: {
+          goods: [{ goods_id: from, goods_name: 'A', total_num: 2 }],
+          goods_list: [{ goods_id: to, goods_name: 'B' }],
+        },
+      }),
+    });
     h.vm.chooseNumFun('plus');
     await h.vm.doFun();
     expect(conversions(h).map((r) => r.body)).toEqual([{ goods_id: from, i_goods_id: to, num: 1, token: '' }]);
   });
 
   it('the same product given once as a number and once as a text is refused as the same', async () => {
-    const h = await openPage(conversion, { server: server({ state: 1, msg: 'ok', data: { goods: [{ goods_id: 7, goods_name: 'A', total_num: 2 }], goods_list: [{ goods_id: '7', goods_name: 'A' }] } }) });
+    const h = await openPage(conversion, {
+      server: server({
+        state: 1,
+        msg: 'ok',
+        data: {
+          goods: [{ goods_id: 7, goods_name: 'A', total_num: 2 }],
+          goods_list: [{ goods_id: '7', goods_name: 'A' }],
+        },
+      }),
+    });
     h.vm.chooseNumFun('plus');
     await h.vm.doFun();
     expect(h.fake.toasts.at(-1)).toEqual({ title: '同种商品不能调货', icon: 'none' });
@@ -150,7 +179,11 @@ describe('conversion: 确认调货', () => {
     expect(conversions(h).map((r) => r.body)).toEqual([{ goods_id: 3, i_goods_id: 4, num: 2, token: '' }]);
     expect(h.fake.loadings).toEqual(['加载中', '加载中']);
     expect(h.fake.loadingShown).toBe(false);
-    const after = h.fake.calls.slice(h.fake.calls.findIndex((c) => c.api === 'http.request' && String((c.args[0] as { url: string }).url).endsWith('do_cloud_ex')));
+    const after = h.fake.calls.slice(
+      h.fake.calls.findIndex(
+        (c) => c.api === 'http.request' && String((c.args[0] as { url: string }).url).endsWith('do_cloud_ex'),
+      ),
+    );
     expect(after.map((c) => c.api)).toEqual(['http.request', 'ui.hideLoading', 'ui.showModal', 'nav.replace']);
     expect(h.fake.modals).toEqual([{ title: '', content: '调货成功', showCancel: false }]);
     expect(h.fake.navigations).toEqual([{ kind: 'replace', url: '/pages/mine/diaohuo/diaohuo' }]);
@@ -161,7 +194,9 @@ describe('conversion: 确认调货', () => {
     ['a transport failure', new TransportError('timeout'), '请求失败'],
   ])('%s: the client toast only; the choices stay and a new try is possible', async (_n, answer, toast) => {
     let first = true;
-    const h = await openPage(conversion, { server: server(undefined, () => (first ? ((first = false), answer) : { state: 1, msg: '调货成功' })) });
+    const h = await openPage(conversion, {
+      server: server(undefined, () => (first ? ((first = false), answer) : { state: 1, msg: '调货成功' })),
+    });
     h.vm.chooseNumFun('plus');
     await h.vm.doFun();
     expect(h.fake.toasts).toEqual([{ title: toast, icon: 'none' }]);
@@ -178,7 +213,10 @@ describe('conversion: 确认调货', () => {
   it('a second tap while the conversion is on its way sends nothing', async () => {
     let release: () => void = () => undefined;
     const h = await openPage(conversion, {
-      server: server(undefined, () => new Promise<FakeAnswer>((r) => (release = () => r({ state: 1, msg: '调货成功' })))),
+      server: server(
+        undefined,
+        () => new Promise<FakeAnswer>((r) => (release = () => r({ state: 1, msg: '调货成功' }))),
+      ),
     });
     h.vm.chooseNumFun('plus');
     const first = h.vm.doFun();

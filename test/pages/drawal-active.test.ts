@@ -10,11 +10,24 @@ const ok = (data: unknown, msg = 'ok'): FakeAnswer => ({ state: 1, msg, data });
 const requests = (h: { fake: { requests: { path: string; body: Record<string, any> }[] } }, path: string) =>
   h.fake.requests.filter((r) => r.path === path).map((r) => r.body);
 
-const entry = (id: number, money: string) => ({ id, title: `团长招募令·目标${id}达标奖励`, money, time: '2024-05-01 10:00:00' });
+const entry = (id: number, money: string) => ({
+  id,
+  title: `团长招募令·目标${id}达标奖励`,
+  money,
+  time: '2024-05-01 10:00:00',
+});
 const BOUND = { alipay_account: 'chensiyuan@example.com', alipay_name: '陈思远' };
 
-function server(redbag: () => FakeAnswer, withdraw: () => FakeAnswer = () => ok(null, '提现成功，￥12.80已转入支付宝账户c***@example.com')): FakeServer {
-  return (path) => (path === 'Activity/get_redbag' ? redbag() : path === 'Activity/do_withdrawal_activity' ? withdraw() : { state: 0, msg: '未知' });
+function server(
+  redbag: () => FakeAnswer,
+  withdraw: () => FakeAnswer = () => ok(null, '提现成功，￥12.80已转入支付宝账户c***@example.com'),
+): FakeServer {
+  return (path) =>
+    path === 'Activity/get_redbag'
+      ? redbag()
+      : path === 'Activity/do_withdrawal_activity'
+        ? withdraw()
+        : { state: 0, msg: '未知' };
 }
 const record = (list: unknown[], alipay: unknown = BOUND) => ok({ alipay, list: { data: list, last_page: 1 } });
 const open = (redbag: () => FakeAnswer, withdraw?: () => FakeAnswer) =>
@@ -77,12 +90,17 @@ describe('activity reward withdrawal', () => {
     await h.vm.submitFun();
     expect(requests(h, 'Activity/do_withdrawal_activity')).toEqual([{ log_id: '9', ids: [1, 2], token: 'T' }]);
     expect(h.fake.loadings).toEqual(['加载中']);
-    expect(h.fake.modals).toEqual([{ title: '', content: '提现成功，￥12.80已转入支付宝账户c***@example.com', showCancel: false }]);
+    expect(h.fake.modals).toEqual([
+      { title: '', content: '提现成功，￥12.80已转入支付宝账户c***@example.com', showCancel: false },
+    ]);
     expect(h.fake.navigations).toEqual([{ kind: 'replace', url: LOG }]);
   });
 
   it('a refused withdrawal shows only the client toast and keeps the ticks', async () => {
-    const h = await open(() => record([entry(1, '12.5')]), () => ({ state: 0, msg: '所选奖励已提现，请刷新后重新选择' }));
+    const h = await open(
+      () => record([entry(1, '12.5')]),
+      () => ({ state: 0, msg: '所选奖励已提现，请刷新后重新选择' }),
+    );
     h.vm.toggle(0);
     await h.vm.submitFun();
     expect(h.fake.toasts).toEqual([{ title: '所选奖励已提现，请刷新后重新选择', icon: 'none' }]);
@@ -112,10 +130,15 @@ describe('activity reward withdrawal', () => {
 
 describe('activity funds log', () => {
   const row = (n: number) => ({ desc: `团长招募令·达标奖励${n}`, money: `+${n}.00`, add_time: '2024-05-01 10:00:00' });
-  const logServer = (pages: number[], fail?: (page: number) => FakeAnswer | undefined): FakeServer => (path, body) => {
-    if (path !== 'Activity/activity_money_log') return { state: 0, msg: '未知' };
-    return fail?.(body.page) ?? ok({ data: Array.from({ length: pages[body.page - 1] ?? 0 }, (_, i) => row(body.page * 10 + i)) });
-  };
+  const logServer =
+    (pages: number[], fail?: (page: number) => FakeAnswer | undefined): FakeServer =>
+    (path, body) => {
+      if (path !== 'Activity/activity_money_log') return { state: 0, msg: '未知' };
+      return (
+        fail?.(body.page) ??
+        ok({ data: Array.from({ length: pages[body.page - 1] ?? 0 }, (_, i) => row(body.page * 10 + i)) })
+      );
+    };
   const open = (server: FakeServer) => openPage(activeLog, { server, storage: { token: 'T' } });
 
   it('loads page 1 with the stored token; reaching the end appends until a page comes back empty', async () => {
@@ -136,7 +159,9 @@ describe('activity funds log', () => {
     const h = await open(logServer([10, 10]));
     await h.reachBottom();
     await h.show();
-    expect(h.vm.myList.map((r) => r.desc)).toEqual(Array.from({ length: 10 }, (_, i) => `团长招募令·达标奖励${10 + i}`));
+    expect(h.vm.myList.map((r) => r.desc)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `团长招募令·达标奖励${10 + i}`),
+    );
     expect(h.vm.page).toBe(2);
   });
 

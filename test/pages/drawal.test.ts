@@ -13,16 +13,37 @@ const ACCOUNT = { alipay_account: '13800000011', alipay_name: '赵一诺' };
 const entry = (id: number, money = '1.00') => ({ id, desc: `收益${id}`, money, i_time: '2024-05-01 10:00:00' });
 
 /** `pages` pages of entries (the first one's amounts given), a hash per answer, the withdrawal answered by `withdraw`. */
-function server(opts: { pages?: number; amounts?: string[]; alipay?: unknown; withdraw?: (b: Record<string, any>) => FakeAnswer } = {}) {
+function server(
+  opts: {
+    pages?: number;
+    amounts?: string[];
+    alipay?: unknown;
+    withdraw?: (b: Record<string, any>) => FakeAnswer;
+  } = {},
+) {
   let issued = 0;
   const pages = opts.pages ?? 1;
   return (path: string, body: Record<string, any>): FakeAnswer => {
     if (path === 'User/withdrawal_page') {
       const p = body.page;
-      const rows = p >= 1 && p <= pages ? Array.from({ length: p === 1 && opts.amounts ? opts.amounts.length : PER_PAGE }, (_, i) => entry(p * 100 + i, opts.amounts?.[i] ?? '1.00')) : [];
-      return { state: 1, data: { user_money: '99.00', alipay: opts.alipay ?? ACCOUNT, log: { data: rows, last_page: pages }, __hash__: `H${++issued}` } };
+      const rows =
+        p >= 1 && p <= pages
+          ? Array.from({ length: p === 1 && opts.amounts ? opts.amounts.length : PER_PAGE }, (_, i) =>
+              entry(p * 100 + i, opts.amounts?.[i] ?? '1.00'),
+            )
+          : [];
+      return {
+        state: 1,
+        data: {
+          user_money: '99.00',
+          alipay: opts.alipay ?? ACCOUNT,
+          log: { data: rows, last_page: pages },
+          __hash__: `H${++issued}`,
+        },
+      };
     }
-    if (path === 'User/do_withdrawal') return opts.withdraw?.(body) ?? { state: 1, msg: '提现成功，￥0.30已转入支付宝账户138****0011' };
+    if (path === 'User/do_withdrawal')
+      return opts.withdraw?.(body) ?? { state: 1, msg: '提现成功，￥0.30已转入支付宝账户138****0011' };
     return { state: 0, msg: '未知' };
   };
 }
@@ -36,7 +57,14 @@ describe('withdrawal page: loading', () => {
     expect(loads(h)).toEqual([1]);
     expect(h.fake.loadings).toEqual(['加载中']);
     expect(h.fake.loadingShown).toBe(false);
-    expect(h.vm).toMatchObject({ maxPages: 3, __hash__: 'H1', chooseNum: 0, choosePrice: '0.00', checkAllFlag: false, alipay: ACCOUNT });
+    expect(h.vm).toMatchObject({
+      maxPages: 3,
+      __hash__: 'H1',
+      chooseNum: 0,
+      choosePrice: '0.00',
+      checkAllFlag: false,
+      alipay: ACCOUNT,
+    });
     expect(h.vm.myList.every((e) => e.checked === false)).toBe(true);
   });
 
@@ -65,7 +93,9 @@ describe('withdrawal page: loading', () => {
   it('an answer overtaken by a later page change is dropped', async () => {
     const held: Array<() => void> = [];
     const base = server({ pages: 3 });
-    const h = await openPage(drawal, { server: (p, b) => (b.page === 2 ? new Promise<FakeAnswer>((r) => held.push(() => r(base(p, b)))) : base(p, b)) });
+    const h = await openPage(drawal, {
+      server: (p, b) => (b.page === 2 ? new Promise<FakeAnswer>((r) => held.push(() => r(base(p, b)))) : base(p, b)),
+    });
     void h.vm.choosePage(2);
     await h.vm.choosePage(3);
     held.forEach((release) => release());
@@ -120,11 +150,22 @@ describe('withdrawal page: ticking and sums', () => {
     expect(h.vm).toMatchObject({ chooseNum: 0, choosePrice: '0.00', checkAllFlag: false });
     h.vm.toggle(3);
     await h.vm.submitFun();
-    expect(h.fake.requests.at(-1)).toMatchObject({ path: 'User/do_withdrawal', body: { type: 0, __hash__: 'H2', ids: [203] } });
+    expect(h.fake.requests.at(-1)).toMatchObject({
+      path: 'User/do_withdrawal',
+      body: { type: 0, __hash__: 'H2', ids: [203] },
+    });
   });
 
   it('reads amounts as decimal texts', () => {
-    expect([toFen('0.1'), toFen('12.50'), toFen(' 3 '), toFen(0.3), toFen('-1.05'), toFen('x'), toFen(null)]).toEqual([10, 1250, 300, 30, -105, NaN, NaN]);
+    expect([toFen('0.1'), toFen('12.50'), toFen(' 3 '), toFen(0.3), toFen('-1.05'), toFen('x'), toFen(null)]).toEqual([
+      10,
+      1250,
+      300,
+      30,
+      -105,
+      NaN,
+      NaN,
+    ]);
     expect(sumText(['0.10', '0.20', 'abc', null])).toBe('0.30');
   });
 });
@@ -213,14 +254,19 @@ describe('withdrawal page: withdrawing', () => {
     expect(h.fake.requests.some((r) => r.path === 'User/do_withdrawal')).toBe(false);
   });
 
-  it('sends the channel, the hash and the ids; the server\'s message, then the funds log in its place', async () => {
+  it("sends the channel, the hash and the ids; the server's message, then the funds log in its place", async () => {
     const h = await openPage(drawal, { server: server({ amounts: ['0.10', '0.20', '5.00'] }) });
     h.vm.toggle(1);
     h.vm.toggle(0);
     await h.vm.submitFun();
-    expect(h.fake.requests.at(-1)).toMatchObject({ path: 'User/do_withdrawal', body: { type: 0, __hash__: 'H1', ids: [100, 101] } });
+    expect(h.fake.requests.at(-1)).toMatchObject({
+      path: 'User/do_withdrawal',
+      body: { type: 0, __hash__: 'H1', ids: [100, 101] },
+    });
     expect(h.fake.loadings).toEqual(['加载中']);
-    expect(h.fake.modals).toEqual([{ title: '', content: '提现成功，￥0.30已转入支付宝账户138****0011', showCancel: false }]);
+    expect(h.fake.modals).toEqual([
+      { title: '', content: '提现成功，￥0.30已转入支付宝账户138****0011', showCancel: false },
+    ]);
     expect(h.fake.navigations).toEqual([{ kind: 'replace', url: '/pages/drawal/account_log/account_log' }]);
   });
 
@@ -228,16 +274,28 @@ describe('withdrawal page: withdrawing', () => {
     const h = await openPage(drawal, {
       server: (p) =>
         p === 'User/withdrawal_page'
-          ? { state: 1, data: { alipay: ACCOUNT, log: { data: [{ ...entry(0), id: '0101' }, entry(102), { ...entry(0), id: 'E3' }], last_page: 1 }, __hash__: 734512 } }
+          ? {
+              state: 1,
+              data: {
+                alipay: ACCOUNT,
+                log: { data: [{ ...entry(0), id: '0101' }, entry(102), { ...entry(0), id: 'E3' }], last_page: 1 },
+                __hash__: 734512,
+              },
+            }
           : { state: 1, msg: 'ok' },
     });
     h.vm.checkAll();
     await h.vm.submitFun();
-    expect(h.fake.requests.at(-1)).toMatchObject({ path: 'User/do_withdrawal', body: { type: 0, __hash__: 734512, ids: ['0101', 102, 'E3'] } });
+    expect(h.fake.requests.at(-1)).toMatchObject({
+      path: 'User/do_withdrawal',
+      body: { type: 0, __hash__: 734512, ids: ['0101', 102, 'E3'] },
+    });
   });
 
-  it('a refusal shows only the API client\'s toast; the ticks stay for another try', async () => {
-    const h = await openPage(drawal, { server: server({ withdraw: () => ({ state: 0, msg: '所选收益已提现，请刷新后重新选择' }) }) });
+  it("a refusal shows only the API client's toast; the ticks stay for another try", async () => {
+    const h = await openPage(drawal, {
+      server: server({ withdraw: () => ({ state: 0, msg: '所选收益已提现，请刷新后重新选择' }) }),
+    });
     h.vm.toggle(2);
     await h.vm.submitFun();
     expect(h.fake.toasts).toEqual([{ title: '所选收益已提现，请刷新后重新选择', icon: 'none' }]);
@@ -250,7 +308,8 @@ describe('withdrawal page: withdrawing', () => {
     let release!: () => void;
     const base = server();
     const h = await openPage(drawal, {
-      server: (p, b) => (p === 'User/do_withdrawal' ? new Promise<FakeAnswer>((r) => (release = () => r(base(p, b)))) : base(p, b)),
+      server: (p, b) =>
+        p === 'User/do_withdrawal' ? new Promise<FakeAnswer>((r) => (release = () => r(base(p, b)))) : base(p, b),
     });
     h.vm.toggle(0);
     void h.vm.submitFun();
@@ -271,7 +330,10 @@ describe('withdrawal page: withdrawing', () => {
 describe('Alipay binding page', () => {
   afterEach(() => vi.useRealTimers());
 
-  const bindServer = (answer: FakeAnswer) => (path: string): FakeAnswer => (path === 'User/bind_alipay' ? answer : { state: 0, msg: '未知' });
+  const bindServer =
+    (answer: FakeAnswer) =>
+    (path: string): FakeAnswer =>
+      path === 'User/bind_alipay' ? answer : { state: 0, msg: '未知' };
 
   it.each([
     ['', '赵一诺'],
@@ -285,20 +347,26 @@ describe('Alipay binding page', () => {
     expect(h.fake.requests).toEqual([]);
   });
 
-  it.each(['绑定成功', ''])('binds with the stored token, tells the server\'s message "%s", and goes back 800 ms later', async (msg) => {
-    const h = await openPage(lock, { server: bindServer({ state: 1, msg }), storage: { token: 'T1' } });
-    vi.useFakeTimers();
-    Object.assign(h.vm, { account: ' 13800000011 ', name: '赵一诺' });
-    await h.vm.submitFun();
-    expect(h.fake.requests[0]).toMatchObject({ path: 'User/bind_alipay', body: { token: 'T1', alipay_account: '13800000011', alipay_name: '赵一诺' } });
-    expect(h.fake.toasts).toEqual([{ title: msg, icon: 'success' }]);
-    await h.vm.submitFun();
-    vi.advanceTimersByTime(AFTER_BIND_MS - 1);
-    expect(h.fake.navigations).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(h.fake.navigations).toEqual([{ kind: 'back' }]);
-    expect(h.fake.requests).toHaveLength(1);
-  });
+  it.each(['绑定成功', ''])(
+    'binds with the stored token, tells the server\'s message "%s", and goes back 800 ms later',
+    async (msg) => {
+      const h = await openPage(lock, { server: bindServer({ state: 1, msg }), storage: { token: 'T1' } });
+      vi.useFakeTimers();
+      Object.assign(h.vm, { account: ' 13800000011 ', name: '赵一诺' });
+      await h.vm.submitFun();
+      expect(h.fake.requests[0]).toMatchObject({
+        path: 'User/bind_alipay',
+        body: { token: 'T1', alipay_account: '13800000011', alipay_name: '赵一诺' },
+      });
+      expect(h.fake.toasts).toEqual([{ title: msg, icon: 'success' }]);
+      await h.vm.submitFun();
+      vi.advanceTimersByTime(AFTER_BIND_MS - 1);
+      expect(h.fake.navigations).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(h.fake.navigations).toEqual([{ kind: 'back' }]);
+      expect(h.fake.requests).toHaveLength(1);
+    },
+  );
 
   it('a refusal keeps the page and its text; only the API client tells', async () => {
     const h = await openPage(lock, { server: bindServer({ state: 0, msg: '支付宝账号应为手机号或邮箱' }) });

@@ -23,7 +23,10 @@ async function mountFeed(lists: Record<number, unknown[]>, level = 100, black = 
   const h = await openPage(find, {
     server: (path, body): FakeAnswer =>
       path === 'Goods/goods_share'
-        ? { state: 1, data: { data: body.page === 1 ? (lists[body.type] ?? []) : [], agent_level_id: level, black_btn: black } }
+        ? {
+            state: 1,
+            data: { data: body.page === 1 ? (lists[body.type] ?? []) : [], agent_level_id: level, black_btn: black },
+          }
         : { state: 1 },
   });
   const w = mount(FindView, { props: { page: h.vm } });
@@ -32,13 +35,21 @@ async function mountFeed(lists: Record<number, unknown[]>, level = 100, black = 
 
 describe('footprints view', () => {
   it('shows a comment: avatar stand-in, name, stars, time under the arrow, text, pictures and "#goods#"', async () => {
-    const { w } = await mountFeed({ 3: [comment(), comment({ comment_id: 6, img_arr: ['/p.png'] }), comment({ comment_id: 7, img_arr: ['/p1.png', '/p2.png'] })] });
+    const { w } = await mountFeed({
+      3: [
+        comment(),
+        comment({ comment_id: 6, img_arr: ['/p.png'] }),
+        comment({ comment_id: 7, img_arr: ['/p1.png', '/p2.png'] }),
+      ],
+    });
     const blocks = w.findAll('[data-test="find-comment"]');
     expect(blocks).toHaveLength(3);
     expect(blocks[0].get('.avatar').attributes('src')).toBe('/static/images/orvessa/noPeople.png');
     expect(blocks[0].get('[data-test="find-name"]').text()).toBe('138****0001');
     expect(blocks[0].findAll('[data-test="star-on"]')).toHaveLength(3);
-    expect(blocks[0].get('[data-test="find-more"] img').attributes('src')).toBe('/static/images/orvessa/icon-jt-down.png');
+    expect(blocks[0].get('[data-test="find-more"] img').attributes('src')).toBe(
+      '/static/images/orvessa/icon-jt-down.png',
+    );
     expect(blocks[0].get('[data-test="find-more"]').text()).toBe('2024-05-01 10:00:00');
     expect(blocks[0].get('[data-test="find-goods"]').text()).toBe('#精华液#');
     expect(blocks[0].find('[data-test="find-pics"]').exists()).toBe(false);
@@ -48,7 +59,11 @@ describe('footprints view', () => {
 
   it('shows the extra tabs for level 100 only, the current one highlighted', async () => {
     const top = await mountFeed({}, 100);
-    expect(top.w.findAll('[data-test^="find-tab-"]').map((t) => [t.text(), t.classes('on')])).toEqual([['评论列表', true], ['我的分享', false], ['团长列表', false]]);
+    expect(top.w.findAll('[data-test^="find-tab-"]').map((t) => [t.text(), t.classes('on')])).toEqual([
+      ['评论列表', true],
+      ['我的分享', false],
+      ['团长列表', false],
+    ]);
     const other = await mountFeed({}, 4);
     expect(other.w.findAll('[data-test^="find-tab-"]').map((t) => t.text())).toEqual(['评论列表']);
     expect(other.w.get('[data-test="find-empty"]').text()).toBe('暂无数据');
@@ -57,10 +72,27 @@ describe('footprints view', () => {
   it('shows the shares and the team leaders coloured by their status', async () => {
     const { h, w } = await mountFeed({
       1: [
-        { status: 1, status_desc: '已参团', nickname: '王晓婷', goods_name: '面霜', assemble_sn: 'T1', add_time: '2024-05-02 10:00:00' },
+        {
+          status: 1,
+          status_desc: '已参团',
+          nickname: '王晓婷',
+          goods_name: '面霜',
+          assemble_sn: 'T1',
+          add_time: '2024-05-02 10:00:00',
+        },
         { status: 0, status_desc: '已查看', nickname: '孙可欣', goods_name: '精华', add_time: 't2' },
       ],
-      4: [{ status: 2, status_desc: '已成团', nickname: '赵一诺', mobile: '138****0011', assemble_sn: 'T9', upgrade_time: '2024-04-01 09:00:00', add_time: 'no' }],
+      4: [
+        {
+          status: 2,
+          status_desc: '已成团',
+          nickname: '赵一诺',
+          mobile: '138****0011',
+          assemble_sn: 'T9',
+          upgrade_time: '2024-04-01 09:00:00',
+          add_time: 'no',
+        },
+      ],
     });
     await w.get('[data-test="find-tab-1"]').trigger('click');
     await h.settle();
@@ -88,9 +120,17 @@ describe('footprints view', () => {
     expect(w.find('[data-test="find-sheet"]').exists()).toBe(false);
     await w.get('[data-test="find-more"]').trigger('click');
     const sheet = () => w.get('[data-test="find-sheet"]');
-    expect(sheet().findAll('button').map((b) => b.text())).toEqual(['我要拉黑', '我要举报', '查看拉黑评论', '取消']);
+    expect(
+      sheet()
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['我要拉黑', '我要举报', '查看拉黑评论', '取消']);
     await sheet().get('[data-test="sheet-report"]').trigger('click');
-    expect(sheet().findAll('button').map((b) => b.text())).toEqual(['色情低俗信息', '违禁品信息', '政治敏感信息', '取消']);
+    expect(
+      sheet()
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['色情低俗信息', '违禁品信息', '政治敏感信息', '取消']);
     await sheet().get('[data-test="sheet-cancel"]').trigger('click');
     expect(w.find('[data-test="find-sheet"]').exists()).toBe(false);
     expect(h.vm.jbId).toBe(5);

@@ -4,8 +4,23 @@ import { TransportError } from '@/platform/types';
 import type { FakeAnswer } from '@/platform/fake';
 import { openPage } from '../support/page';
 
-const comment = (n: number) => ({ comment_id: n, username: `用户${n}`, rank: 4, add_time: 't', content: `评论${n}`, img_arr: [], goods_name: '精华液' });
-const share = (n: number) => ({ status: n % 3, status_desc: '已查看', head_pic: '', nickname: `好友${n}`, goods_name: '面霜', add_time: 't' });
+const comment = (n: number) => ({
+  comment_id: n,
+  username: `用户${n}`,
+  rank: 4,
+  add_time: 't',
+  content: `评论${n}`,
+  img_arr: [],
+  goods_name: '精华液',
+});
+const share = (n: number) => ({
+  status: n % 3,
+  status_desc: '已查看',
+  head_pic: '',
+  nickname: `好友${n}`,
+  goods_name: '面霜',
+  add_time: 't',
+});
 
 /** The feed: `pages` pages of ten records per list, the user's level and whether moderation is offered. */
 function feedServer(opts: { level?: number; black?: boolean; pages?: number; black_comment?: FakeAnswer } = {}) {
@@ -33,7 +48,11 @@ describe('footprints: the lists', () => {
     expect(h.vm.isMoreFlag).toBe(true);
     expect(h.vm.myList).toHaveLength(20);
     await h.reachBottom();
-    expect(fed(h)).toEqual([[3, 1], [3, 2], [3, 3]]);
+    expect(fed(h)).toEqual([
+      [3, 1],
+      [3, 2],
+      [3, 3],
+    ]);
     expect(h.fake.loadings).toEqual(['加载中', '加载中', '加载中']);
     expect(h.fake.loadingShown).toBe(false);
   });
@@ -55,13 +74,20 @@ describe('footprints: the lists', () => {
     await h.vm.changeType(4);
     expect(h.vm).toMatchObject({ type: 4, page: 2, isMoreFlag: false });
     expect(h.vm.myList.map((r) => r.nickname)).toEqual(Array.from({ length: 10 }, (_, i) => `好友${i + 1}`));
-    expect(fed(h)).toEqual([[3, 1], [3, 2], [4, 1]]);
+    expect(fed(h)).toEqual([
+      [3, 1],
+      [3, 2],
+      [4, 1],
+    ]);
   });
 
   it('a refusal or no answer leaves the list as it was and hides the indicator', async () => {
     let n = 0;
     const base = feedServer();
-    const h = await openPage(find, { server: (p, b) => (++n === 2 ? { state: 0, msg: '系统繁忙' } : n === 3 ? new TransportError('timeout') : base(p, b)) });
+    const h = await openPage(find, {
+      server: (p, b) =>
+        ++n === 2 ? { state: 0, msg: '系统繁忙' } : n === 3 ? new TransportError('timeout') : base(p, b),
+    });
     await h.reachBottom();
     await h.reachBottom();
     expect(h.vm).toMatchObject({ page: 2, isMoreFlag: false });

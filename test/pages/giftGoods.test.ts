@@ -12,11 +12,17 @@ function answer(over: Record<string, unknown> = {}): FakeAnswer {
   return {
     state: 1,
     msg: 'ok',
-    data: { gift_log: { id: 31 }, gift: { gift_num: 6 }, goods_list: [goods(21, '39.90'), goods(22, 59), goods(23, '10')], ...over },
+    data: {
+      gift_log: { id: 31 },
+      gift: { gift_num: 6 },
+      goods_list: [goods(21, '39.90'), goods(22, 59), goods(23, '10')],
+      ...over,
+    },
   };
 }
 
-const open = (a: FakeAnswer = answer(), id = '1') => openPage(giftGoods, { query: { id }, server: () => a, storage: { token: 'T' } });
+const open = (a: FakeAnswer = answer(), id = '1') =>
+  openPage(giftGoods, { query: { id }, server: () => a, storage: { token: 'T' } });
 
 const pick = (vm: { inputNum(i: number, t: unknown): void }, i: number, n: number) => vm.inputNum(i, String(n));
 
@@ -54,7 +60,11 @@ describe('gift packs: loading', () => {
     pick(h.vm, 1, 3);
     await h.show();
     expect(h.fake.requests).toHaveLength(2);
-    expect(h.vm.goodsList.map((g) => [g.getNum, g.selected])).toEqual([[1, undefined], [1, undefined], [1, undefined]]);
+    expect(h.vm.goodsList.map((g) => [g.getNum, g.selected])).toEqual([
+      [1, undefined],
+      [1, undefined],
+      [1, undefined],
+    ]);
     expect(h.vm.total_num).toBe(0);
   });
 
@@ -84,7 +94,7 @@ describe('gift packs: loading', () => {
 });
 
 describe('gift packs: 确认支付', () => {
-  it('4 + 2 boxes make a pack of 6 and go to the checkout with the page\'s own level', async () => {
+  it("4 + 2 boxes make a pack of 6 and go to the checkout with the page's own level", async () => {
     const h = await open(answer(), '2');
     pick(h.vm, 0, 4);
     pick(h.vm, 2, 2);
@@ -93,14 +103,35 @@ describe('gift packs: 确认支付', () => {
     expect(h.fake.navigations).toEqual([
       {
         kind: 'push',
-        url: CHECKOUT + JSON.stringify({ goods_list: [{ goods_id: 21, goods_num: 4 }, { goods_id: 23, goods_num: 2 }], action: 'gift', level_id: '2' }),
+        url:
+          CHECKOUT +
+          JSON.stringify({
+            goods_list: [
+              { goods_id: 21, goods_num: 4 },
+              { goods_id: 23, goods_num: 2 },
+            ],
+            action: 'gift',
+            level_id: '2',
+          }),
       },
     ]);
   });
 
   it.each([
-    ['5 boxes', [[0, 3], [1, 2]]],
-    ['7 boxes', [[0, 4], [1, 3]]],
+    [
+      '5 boxes',
+      [
+        [0, 3],
+        [1, 2],
+      ],
+    ],
+    [
+      '7 boxes',
+      [
+        [0, 4],
+        [1, 3],
+      ],
+    ],
     ['nothing ticked', []],
   ] as const)('%s answer "商品数量应为6"', async (_name, picks) => {
     const h = await open();

@@ -5,13 +5,24 @@ import home from '@/pages/index/index';
 import View from '@/pages/index/index.vue';
 import { openPage } from '../support/page';
 
-const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ goods_id: from + i, name: `商品${from + i}`, original_img: `/g${from + i}.png` }));
+const goods = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    goods_id: from + i,
+    name: `商品${from + i}`,
+    original_img: `/g${from + i}.png`,
+  }));
 
 function indexServer(pages: number, popup = true) {
   return (_path: string, body: Record<string, any>) => ({
     state: 1,
     data: {
-      ad_list: { 1: [{ ad_code: '/b1.png', mp_url: '/pages/detail/detail?goodsid=3' }, { ad_code: '/b2.png', mp_url: '' }], 2: [{ ad_code: '/entry.png' }] },
+      ad_list: {
+        1: [
+          { ad_code: '/b1.png', mp_url: '/pages/detail/detail?goodsid=3' },
+          { ad_code: '/b2.png', mp_url: '' },
+        ],
+        2: [{ ad_code: '/entry.png' }],
+      },
       goods_list: { data: body.page <= pages ? goods((body.page - 1) * 10 + 1, 10) : [] },
       tanchuang: { is_show: popup, img: '/pop.png', url: 'https://example.com/x' },
     },
@@ -85,7 +96,12 @@ describe('home screen', () => {
   it('a refused answer changes nothing and a late answer of an earlier show is dropped', async () => {
     let n = 0;
     const h = await openPage(home, {
-      server: (path, body) => (++n === 2 ? { delay: 30, answer: indexServer(5)(path, body) } : n === 1 ? { state: 0, msg: '维护中' } : indexServer(5)(path, body)),
+      server: (path, body) =>
+        ++n === 2
+          ? { delay: 30, answer: indexServer(5)(path, body) }
+          : n === 1
+            ? { state: 0, msg: '维护中' }
+            : indexServer(5)(path, body),
     });
     expect(h.vm.goodsList).toEqual([]);
     expect(h.fake.toasts).toEqual([{ title: '维护中', icon: 'none' }]);
@@ -101,7 +117,10 @@ describe('home screen view', () => {
   const slide = (n: number) => ({ ad_code: `/b${n}.png`, mp_url: '' });
   async function mountWith(slides: unknown[]) {
     const h = await openPage(home, {
-      server: () => ({ state: 1, data: { ad_list: { 1: slides, 2: [{ ad_code: '/entry.png' }] }, goods_list: { data: [] }, tanchuang: {} } }),
+      server: () => ({
+        state: 1,
+        data: { ad_list: { 1: slides, 2: [{ ad_code: '/entry.png' }] }, goods_list: { data: [] }, tanchuang: {} },
+      }),
     });
     const w = mount(View, { props: { page: h.vm } });
     await flushPromises();

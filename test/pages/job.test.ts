@@ -26,18 +26,40 @@ function saleServer(total: Record<number, number>, head: Record<string, unknown>
     if (path !== 'Agent/team_sale') return { state: 0, msg: '未知' };
     const n = total[body.type] ?? 0;
     const from = (body.page - 1) * PER_PAGE;
-    const rows = Array.from({ length: Math.max(0, Math.min(PER_PAGE, n - from)) }, (_, i) => lower({ nickname: `${body.type}-${from + i + 1}` }));
-    return { state: 1, data: { total_num: 5, total_box: 45, is_show_up: true, up_content: '再补15盒升级', box_size: 60, ...head, data: { data: rows } } };
+    const rows = Array.from({ length: Math.max(0, Math.min(PER_PAGE, n - from)) }, (_, i) =>
+      lower({ nickname: `${body.type}-${from + i + 1}` }),
+    );
+    return {
+      state: 1,
+      data: {
+        total_num: 5,
+        total_box: 45,
+        is_show_up: true,
+        up_content: '再补15盒升级',
+        box_size: 60,
+        ...head,
+        data: { data: rows },
+      },
+    };
   };
 }
 
-const asked = (h: { fake: { requests: { body: Record<string, any> }[] } }) => h.fake.requests.map((r) => [r.body.type, r.body.page]);
+const asked = (h: { fake: { requests: { body: Record<string, any> }[] } }) =>
+  h.fake.requests.map((r) => [r.body.type, r.body.page]);
 
 describe('sales upgrade: figures', () => {
   it('takes the header and works out the percentage with one decimal', async () => {
     const h = await openPage(jobPage, { server: saleServer({ 0: 2 }) });
     expect(h.fake.requests[0]).toMatchObject({ path: 'Agent/team_sale', body: { page: 1, type: 0 } });
-    expect(h.vm).toMatchObject({ total_num: 5, total_box: 45, is_show_up: true, up_content: '再补15盒升级', box_size: 60, percent: '75.0', page: 2 });
+    expect(h.vm).toMatchObject({
+      total_num: 5,
+      total_box: 45,
+      is_show_up: true,
+      up_content: '再补15盒升级',
+      box_size: 60,
+      percent: '75.0',
+      page: 2,
+    });
     expect(h.vm.barWidth()).toBe(75);
     expect(h.vm.progressText()).toBe('75.0%\u00a0(45/60盒)');
     expect(h.fake.loadings).toEqual(['加载中']);
@@ -74,10 +96,15 @@ describe('sales upgrade: figures', () => {
   it('a later show asks for the next page, appends it and refreshes the figures', async () => {
     let box = 45;
     const base = saleServer({ 0: 25 });
-    const h = await openPage(jobPage, { server: (p, b, r) => ({ ...(base(p, b, r) as any), data: { ...(base(p, b, r) as any).data, total_box: box } }) });
+    const h = await openPage(jobPage, {
+      server: (p, b, r) => ({ ...(base(p, b, r) as any), data: { ...(base(p, b, r) as any).data, total_box: box } }),
+    });
     box = 50;
     await h.show();
-    expect(asked(h)).toEqual([[0, 1], [0, 2]]);
+    expect(asked(h)).toEqual([
+      [0, 1],
+      [0, 2],
+    ]);
     expect(h.vm.myList).toHaveLength(20);
     expect(h.vm.total_box).toBe(50);
   });
@@ -90,7 +117,11 @@ describe('sales upgrade: figures', () => {
     await h.reachBottom();
     expect(h.vm.hasMore).toBe(false);
     await h.reachBottom();
-    expect(asked(h)).toEqual([[0, 1], [2, 1], [2, 2]]);
+    expect(asked(h)).toEqual([
+      [0, 1],
+      [2, 1],
+      [2, 2],
+    ]);
   });
 
   it.each([
@@ -104,12 +135,26 @@ describe('sales upgrade: figures', () => {
     expect(h.vm).toMatchObject({ page: 2, total_box: 45, hasMore: true });
     expect(h.fake.loadingShown).toBe(false);
     await h.reachBottom();
-    expect(asked(h)).toEqual([[0, 1], [0, 2], [0, 2]]);
+    expect(asked(h)).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 2],
+    ]);
   });
 
   it('reads a lower agent defensively; one without goods has none to show', async () => {
     const h = await openPage(jobPage, {
-      server: (_p, b) => ({ state: 1, data: { data: { data: b.page === 1 ? [lower({ order_goods: [{ goods_name: '面霜', goods_num: '3' }, 7] }), lower({ order_goods: null })] : [] } } }),
+      server: (_p, b) => ({
+        state: 1,
+        data: {
+          data: {
+            data:
+              b.page === 1
+                ? [lower({ order_goods: [{ goods_name: '面霜', goods_num: '3' }, 7] }), lower({ order_goods: null })]
+                : [],
+          },
+        },
+      }),
     });
     const [withGoods, without] = h.vm.myList;
     expect(withGoods.order_goods).toEqual([{ goods_name: '面霜', goods_num: '3' }]);
@@ -126,7 +171,17 @@ describe('sales upgrade: figures', () => {
 describe('incubation detail', () => {
   const entries: FakeServer = (_p, b) => ({
     state: 1,
-    data: { data: b.page <= 2 ? Array.from({ length: b.page === 1 ? 10 : 3 }, (_, i) => ({ nickname: `n${b.page}-${i}`, total_box: 5, box_size: 60, percentage: '8.3%' })) : [] },
+    data: {
+      data:
+        b.page <= 2
+          ? Array.from({ length: b.page === 1 ? 10 : 3 }, (_, i) => ({
+              nickname: `n${b.page}-${i}`,
+              total_box: 5,
+              box_size: 60,
+              percentage: '8.3%',
+            }))
+          : [],
+    },
   });
 
   it('loads once on open, not on show, and pages until an empty page', async () => {
@@ -139,7 +194,14 @@ describe('incubation detail', () => {
     expect(h.fake.requests.map((r) => r.body.page)).toEqual([1, 2, 3]);
     expect(h.vm).toMatchObject({ hasMore: false, page: 4 });
     expect(h.vm.myList).toHaveLength(13);
-    expect(h.vm.myList[0]).toEqual({ nickname: 'n1-0', level_name: '', encry_mobile: '', total_box: '5', box_size: '60', percentage: '8.3%' });
+    expect(h.vm.myList[0]).toEqual({
+      nickname: 'n1-0',
+      level_name: '',
+      encry_mobile: '',
+      total_box: '5',
+      box_size: '60',
+      percentage: '8.3%',
+    });
     expect(h.fake.loadingShown).toBe(false);
   });
 });

@@ -6,10 +6,18 @@ import type { FakeAnswer } from '@/platform/fake';
 import { openPage } from '../support/page';
 
 function tracking(record: unknown, over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { state: 1, msg: 'ok', data: null, delivery: { shipping_name: '顺丰速运' }, expresslist: { num: 'SF1234567890', record }, ...over };
+  return {
+    state: 1,
+    msg: 'ok',
+    data: null,
+    delivery: { shipping_name: '顺丰速运' },
+    expresslist: { num: 'SF1234567890', record },
+    ...over,
+  };
 }
 
-const open = (answer: FakeAnswer, query: Record<string, string> = { id: '42' }) => openPage(logistics, { query, server: () => answer });
+const open = (answer: FakeAnswer, query: Record<string, string> = { id: '42' }) =>
+  openPage(logistics, { query, server: () => answer });
 
 describe('the day and hour of an event', () => {
   it.each([
@@ -51,7 +59,13 @@ describe('the day and hour of an event', () => {
 
 describe('logistics page', () => {
   it('asks "/order/express" for its order with the doubled slash, under "加载中", and shows company, waybill and events', async () => {
-    const h = await open(tracking([{ time: '2021-05-09 08:00:00', context: '已签收' }, { time: '2021-05-08 14:03:59', context: '已揽收' }]), { id: '42' });
+    const h = await open(
+      tracking([
+        { time: '2021-05-09 08:00:00', context: '已签收' },
+        { time: '2021-05-08 14:03:59', context: '已揽收' },
+      ]),
+      { id: '42' },
+    );
     expect(h.fake.requests).toHaveLength(1);
     expect(h.fake.requests[0].url).toMatch(/\/fxapi\/\/order\/express$/);
     expect(h.fake.requests[0].body).toMatchObject({ order_id: '42' });

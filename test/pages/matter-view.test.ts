@@ -52,14 +52,22 @@ describe('material centre view', () => {
     expect(posts[1].get('[data-test="matter-pics"]').attributes('data-layout')).toBe('grid');
     expect(posts[1].findAll('[data-test="matter-pic"]')).toHaveLength(9);
     expect(posts[2].find('[data-test="matter-pics"]').exists()).toBe(false);
-    expect(posts.map((p) => p.findAll('button').map((b) => b.text()))).toEqual([['复制文案', '一键保存'], ['复制文案', '一键保存'], ['复制文案']]);
-    for (const img of posts[1].findAll('img[data-test="matter-pic"]')) expect(img.attributes()).toMatchObject({ alt: '', loading: 'lazy' });
+    expect(posts.map((p) => p.findAll('button').map((b) => b.text()))).toEqual([
+      ['复制文案', '一键保存'],
+      ['复制文案', '一键保存'],
+      ['复制文案'],
+    ]);
+    for (const img of posts[1].findAll('img[data-test="matter-pic"]'))
+      expect(img.attributes()).toMatchObject({ alt: '', loading: 'lazy' });
   });
 
   it('a tap on a picture previews its post from that picture', async () => {
     const { h, w } = await mountWith([[post('九张', 9)]]);
     await w.findAll('[data-test="matter-pic"]')[4].trigger('click');
-    expect(h.fake.calls.find((c) => c.api === 'images.preview')?.args[0]).toEqual({ current: '/m/九张-5.png', urls: post('九张', 9).imgs });
+    expect(h.fake.calls.find((c) => c.api === 'images.preview')?.args[0]).toEqual({
+      current: '/m/九张-5.png',
+      urls: post('九张', 9).imgs,
+    });
   });
 
   it('shows the empty text without posts, and the end line once a later page came back empty', async () => {

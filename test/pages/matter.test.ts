@@ -13,10 +13,16 @@ const post = (n: number, imgs = 1): Record<string, unknown> => ({
   imgs: Array.from({ length: imgs }, (_, i) => `http://shop/m/${n}-${i + 1}.png`),
 });
 
-const CATS = [{ id: 1, name: '新品推荐' }, { id: 2, name: '活动海报' }];
+const CATS = [
+  { id: 1, name: '新品推荐' },
+  { id: 2, name: '活动海报' },
+];
 
 /** A server of `total` posts per category key ("all", or the cate_id sent), five to a page. */
-function materialServer(total: Record<string, number> = { all: 7 }, extra: (path: string, body: Record<string, any>) => FakeAnswer | undefined = () => undefined) {
+function materialServer(
+  total: Record<string, number> = { all: 7 },
+  extra: (path: string, body: Record<string, any>) => FakeAnswer | undefined = () => undefined,
+) {
   return (path: string, body: Record<string, any>): FakeAnswer => {
     const e = extra(path, body);
     if (e !== undefined) return e;
@@ -24,7 +30,9 @@ function materialServer(total: Record<string, number> = { all: 7 }, extra: (path
     if (path === 'Special/material') {
       const n = total['cate_id' in body ? String(body.cate_id) : 'all'] ?? 0;
       const from = (body.page - 1) * body.page_size;
-      const material = Array.from({ length: Math.max(0, Math.min(body.page_size, n - from)) }, (_, i) => post(from + i + 1));
+      const material = Array.from({ length: Math.max(0, Math.min(body.page_size, n - from)) }, (_, i) =>
+        post(from + i + 1),
+      );
       return { state: 1, msg: 'ok', data: null, material };
     }
     return { state: 0, msg: '未知' };
@@ -32,9 +40,12 @@ function materialServer(total: Record<string, number> = { all: 7 }, extra: (path
 }
 
 const asked = (h: { fake: { requests: { path: string; body: Record<string, any> }[] } }) =>
-  h.fake.requests.filter((r) => r.path === 'Special/material').map((r) => ({ page: r.body.page, cate_id: r.body.cate_id }));
+  h.fake.requests
+    .filter((r) => r.path === 'Special/material')
+    .map((r) => ({ page: r.body.page, cate_id: r.body.cate_id }));
 
-const open = (server = materialServer(), storage: Record<string, unknown> = { token: 'T' }) => openPage(matter, { server, storage });
+const open = (server = materialServer(), storage: Record<string, unknown> = { token: 'T' }) =>
+  openPage(matter, { server, storage });
 
 describe('material centre: loading and paging', () => {
   it('without a session shows the login gate and loads nothing; cancelling it on the lone tab goes home', async () => {
@@ -64,7 +75,15 @@ describe('material centre: loading and paging', () => {
     expect(h.vm).toMatchObject({ page: 2, isMoreFlag: false });
     await h.reachBottom();
     await h.reachBottom();
-    expect(h.vm.goodsList.map((p) => p.content)).toEqual(['文案1', '文案2', '文案3', '文案4', '文案5', '文案6', '文案7']);
+    expect(h.vm.goodsList.map((p) => p.content)).toEqual([
+      '文案1',
+      '文案2',
+      '文案3',
+      '文案4',
+      '文案5',
+      '文案6',
+      '文案7',
+    ]);
     expect(h.vm).toMatchObject({ page: 2, isMoreFlag: true });
     expect(asked(h).map((a) => a.page)).toEqual([1, 2, 3, 3]);
   });
@@ -93,9 +112,11 @@ describe('material centre: loading and paging', () => {
     expect(h.vm.isCurrent(CATS[1])).toBe(cate === 2);
   });
 
-  it("drops a late page of the tab left behind", async () => {
+  it('drops a late page of the tab left behind', async () => {
     const base = materialServer({ all: 7, 2: 2 });
-    const h = await open((p, b) => (p === 'Special/material' && b.page === 2 ? { delay: 30, answer: base(p, b) } : base(p, b)));
+    const h = await open((p, b) =>
+      p === 'Special/material' && b.page === 2 ? { delay: 30, answer: base(p, b) } : base(p, b),
+    );
     h.page.call('onReachBottom');
     await h.vm.chooseHead(CATS[1]);
     await new Promise((r) => setTimeout(r, 50));
@@ -106,7 +127,15 @@ describe('material centre: loading and paging', () => {
 
   it('a refused page or a page that got no answer leaves the list and hides the indicator', async () => {
     let n = 0;
-    const h = await open(materialServer({ all: 9 }, (p) => (p === 'Special/material' && ++n >= 2 ? (n === 2 ? { state: 0, msg: '系统繁忙' } : new TransportError('timeout')) : undefined)));
+    const h = await open(
+      materialServer({ all: 9 }, (p) =>
+        p === 'Special/material' && ++n >= 2
+          ? n === 2
+            ? { state: 0, msg: '系统繁忙' }
+            : new TransportError('timeout')
+          : undefined,
+      ),
+    );
     await h.reachBottom();
     await h.reachBottom();
     expect(h.vm).toMatchObject({ page: 1 });
@@ -119,20 +148,27 @@ describe('material centre: loading and paging', () => {
 
 describe('material centre: copying and preview', () => {
   it('copies the text with no message of its own, and previews the tapped picture in its post', async () => {
-    const h = await open(materialServer({ all: 0 }, (p) => (p === 'Special/material' ? { state: 1, material: [post(1, 3)] } : undefined)));
+    const h = await open(
+      materialServer({ all: 0 }, (p) => (p === 'Special/material' ? { state: 1, material: [post(1, 3)] } : undefined)),
+    );
     const item = h.vm.goodsList[0];
     await h.vm.copyText(item);
     expect(h.fake.clipboard).toEqual(['文案1']);
     expect(h.fake.toasts).toEqual([]);
     h.vm.preview(item, item.imgs[1]);
-    expect(h.fake.calls.find((c) => c.api === 'images.preview')?.args[0]).toEqual({ current: item.imgs[1], urls: item.imgs });
+    expect(h.fake.calls.find((c) => c.api === 'images.preview')?.args[0]).toEqual({
+      current: item.imgs[1],
+      urls: item.imgs,
+    });
   });
 });
 
 describe('material centre: saving all pictures', () => {
   /** Opens the page with one post of `n` pictures; each download sees the progress shown when it starts. */
   async function saving(n: number, answer: (url: string, index: number) => FakeDownload = () => 200) {
-    const h = await open(materialServer({ all: 0 }, (p) => (p === 'Special/material' ? { state: 1, material: [post(1, n)] } : undefined)));
+    const h = await open(
+      materialServer({ all: 0 }, (p) => (p === 'Special/material' ? { state: 1, material: [post(1, n)] } : undefined)),
+    );
     const seen: string[] = [];
     const urls: string[] = [];
     h.fake.serveDownloads((url) => {
@@ -167,27 +203,43 @@ describe('material centre: saving all pictures', () => {
       return save(p);
     };
     await h.vm.saveAllImg(item);
-    expect(order).toEqual(['download 1-1.png', 'save 1-1.png', 'download 1-2.png', 'save 1-2.png', 'download 1-3.png', 'save 1-3.png']);
+    expect(order).toEqual([
+      'download 1-1.png',
+      'save 1-1.png',
+      'download 1-2.png',
+      'save 1-2.png',
+      'download 1-3.png',
+      'save 1-3.png',
+    ]);
   });
 
   it.each<[string, (url: string, i: number) => FakeDownload, boolean[]]>([
     ['answers 404', (_u, i) => (i === 1 ? 404 : 200), []],
     ['gets no answer', (_u, i) => (i === 1 ? new TransportError('timeout') : 200), []],
     ['cannot be saved to the album', () => 200, [true, false]],
-  ])('a picture that %s stops the sequence there, hides the hint and tells which one failed', async (_name, answer, album) => {
-    const { h, item, urls } = await saving(3, answer);
-    h.fake.albumResults.push(...album);
-    h.fake.modalAnswers.push(false);
-    await h.vm.saveAllImg(item);
-    expect(urls).toEqual(item.imgs.slice(0, 2));
-    expect(h.fake.album).toHaveLength(1);
-    expect(h.vm).toMatchObject({ isShowtsFlag: false, curImgNum: 1 });
-    expect(h.fake.modals).toEqual([
-      { title: '提示', content: '第2张图片保存失败（已保存1/3张），请检查网络或相册权限后重试', showCancel: true, confirmText: '重试', cancelText: '取消' },
-    ]);
-    expect(h.fake.toasts).toEqual([]);
-    expect(h.errors).toEqual([]);
-  });
+  ])(
+    'a picture that %s stops the sequence there, hides the hint and tells which one failed',
+    async (_name, answer, album) => {
+      const { h, item, urls } = await saving(3, answer);
+      h.fake.albumResults.push(...album);
+      h.fake.modalAnswers.push(false);
+      await h.vm.saveAllImg(item);
+      expect(urls).toEqual(item.imgs.slice(0, 2));
+      expect(h.fake.album).toHaveLength(1);
+      expect(h.vm).toMatchObject({ isShowtsFlag: false, curImgNum: 1 });
+      expect(h.fake.modals).toEqual([
+        {
+          title: '提示',
+          content: '第2张图片保存失败（已保存1/3张），请检查网络或相册权限后重试',
+          showCancel: true,
+          confirmText: '重试',
+          cancelText: '取消',
+        },
+      ]);
+      expect(h.fake.toasts).toEqual([]);
+      expect(h.errors).toEqual([]);
+    },
+  );
 
   it('trying again goes on from the picture that failed, showing the hint again', async () => {
     let failed = false;

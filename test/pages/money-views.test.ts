@@ -32,16 +32,37 @@ import RechargeBzjView from '@/pages/drawal/recharge-bzj/recharge-bzj.vue';
 async function mountPage(def: PageDefinition, view: any, server: FakeServer, query: Record<string, string> = {}) {
   const h = await openPage(def, { server, query });
   const w = mount(view, { props: { page: h.vm } });
-  return { h, w, texts: (sel: string) => w.findAll(`[data-test="${sel}"]`).map((e) => e.text()), has: (sel: string) => w.find(`[data-test="${sel}"]`).exists() };
+  return {
+    h,
+    w,
+    texts: (sel: string) => w.findAll(`[data-test="${sel}"]`).map((e) => e.text()),
+    has: (sel: string) => w.find(`[data-test="${sel}"]`).exists(),
+  };
 }
 
 describe('wallet view', () => {
-  const entry = (over: Record<string, unknown>) => ({ id: 1, nickname: '孙可欣', desc: '直推收益', money: '16.68', i_order_sn: 'SN1', change_time: '2024-05-01', i_time: '2024-05-02', status: 0, ...over });
+  const entry = (over: Record<string, unknown>) => ({
+    id: 1,
+    nickname: '孙可欣',
+    desc: '直推收益',
+    money: '16.68',
+    i_order_sn: 'SN1',
+    change_time: '2024-05-01',
+    i_time: '2024-05-02',
+    status: 0,
+    ...over,
+  });
 
   it('shows the amounts, the rows with their order numbers and states, and the end after an empty page', async () => {
     const { h, w, texts, has } = await mountPage(wallet, WalletView, (_p, b) => ({
       state: 1,
-      data: { user_money: '184.50', log: { data: b.page === 1 ? [entry({}), entry({ id: 2, i_order_sn: '', status: 1 }), entry({ id: 3, status: -1 })] : [] } },
+      data: {
+        user_money: '184.50',
+        log: {
+          data:
+            b.page === 1 ? [entry({}), entry({ id: 2, i_order_sn: '', status: 1 }), entry({ id: 3, status: -1 })] : [],
+        },
+      },
     }));
     expect(texts('wallet-earned')).toEqual(['累计已获得收益：184.50元']);
     expect(texts('wallet-money')).toEqual(['¥184.50']);
@@ -56,7 +77,10 @@ describe('wallet view', () => {
   });
 
   it('a wallet with no entries shows the header and an empty list', async () => {
-    const { texts, has } = await mountPage(wallet, WalletView, () => ({ state: 1, data: { user_money: '0.00', log: { data: [] } } }));
+    const { texts, has } = await mountPage(wallet, WalletView, () => ({
+      state: 1,
+      data: { user_money: '0.00', log: { data: [] } },
+    }));
     expect(texts('wallet-money')).toEqual(['¥0.00']);
     expect(texts('wallet-row')).toEqual([]);
     expect(has('wallet-end')).toBe(true);
@@ -67,10 +91,23 @@ describe('earnings records and detail views', () => {
   it('marks the tab, shows "+" amounts, the withdrawal state and the closing line', async () => {
     const { h, w, texts, has } = await mountPage(award, AwardView, (_p, b) => ({
       state: 1,
-      data: { total_money: '184.50', data: b.page === 1 ? [{ order_id: 1, nickname: 'A', level_name: '体验代理', money: '16.68', is_tx: true }, { order_id: 2, nickname: 'B', money: '9.00', is_tx: 'yes' }] : [] },
+      data: {
+        total_money: '184.50',
+        data:
+          b.page === 1
+            ? [
+                { order_id: 1, nickname: 'A', level_name: '体验代理', money: '16.68', is_tx: true },
+                { order_id: 2, nickname: 'B', money: '9.00', is_tx: 'yes' },
+              ]
+            : [],
+      },
     }));
     expect(texts('award-total')).toEqual(['184.50']);
-    expect(w.findAll('[data-test^="tab-"]').map((t) => [t.text(), t.classes('on')])).toEqual([['直推收益', true], ['间推收益', false], ['差价收益', false]]);
+    expect(w.findAll('[data-test^="tab-"]').map((t) => [t.text(), t.classes('on')])).toEqual([
+      ['直推收益', true],
+      ['间推收益', false],
+      ['差价收益', false],
+    ]);
     expect(texts('row-money')).toEqual(['+16.68', '+9.00']);
     expect(texts('row-status')).toEqual(['已提现', '待提现']);
     expect(texts('row-level')).toEqual(['体验代理']);
@@ -84,7 +121,14 @@ describe('earnings records and detail views', () => {
     const { texts, has } = await mountPage(
       awardDtl,
       AwardDtlView,
-      () => ({ state: 1, data: { user: { nickname: '孙可欣', mobile: '138****0012' }, order: [{ goods_name: '精华液', goods_num: 4, final_price: '556.00' }], commission: [] } }),
+      () => ({
+        state: 1,
+        data: {
+          user: { nickname: '孙可欣', mobile: '138****0012' },
+          order: [{ goods_name: '精华液', goods_num: 4, final_price: '556.00' }],
+          commission: [],
+        },
+      }),
       { id: '1' },
     );
     expect(texts('detail-nickname')).toEqual(['孙可欣']);
@@ -95,10 +139,26 @@ describe('earnings records and detail views', () => {
 });
 
 describe('withdrawal page view', () => {
-  const server = (pages: number, alipay: unknown = { alipay_account: '13800000011', alipay_name: '赵一诺' }): FakeServer => (_p, b) => ({
-    state: 1,
-    data: { alipay, log: { data: b.page <= Math.max(pages, 1) ? [{ id: 1, desc: '红包', money: '0.10', i_time: 't1' }, { id: 2, desc: '扣回', money: '-0.05', i_time: 't2' }, { id: 3, desc: '红包', money: '0.20', i_time: 't3' }] : [], last_page: pages }, __hash__: 'H' },
-  });
+  const server =
+    (pages: number, alipay: unknown = { alipay_account: '13800000011', alipay_name: '赵一诺' }): FakeServer =>
+    (_p, b) => ({
+      state: 1,
+      data: {
+        alipay,
+        log: {
+          data:
+            b.page <= Math.max(pages, 1)
+              ? [
+                  { id: 1, desc: '红包', money: '0.10', i_time: 't1' },
+                  { id: 2, desc: '扣回', money: '-0.05', i_time: 't2' },
+                  { id: 3, desc: '红包', money: '0.20', i_time: 't3' },
+                ]
+              : [],
+          last_page: pages,
+        },
+        __hash__: 'H',
+      },
+    });
 
   it('the account line, signed amounts, ticks, select-all and the footer total', async () => {
     const { w, texts, has } = await mountPage(drawal, DrawalView, server(1));
@@ -140,16 +200,21 @@ describe('withdrawal page view', () => {
   });
 
   it('an empty page shows "暂无数据"', async () => {
-    const { texts } = await mountPage(drawal, DrawalView, () => ({ state: 1, data: { log: { data: [], last_page: 0 } } }));
+    const { texts } = await mountPage(drawal, DrawalView, () => ({
+      state: 1,
+      data: { log: { data: [], last_page: 0 } },
+    }));
     expect(texts('drawal-empty')).toEqual(['暂无数据']);
   });
 
   it('the binding page: two empty inputs with their placeholders, the notes, the button', async () => {
     const { w } = await mountPage(lock, LockView, () => ({ state: 1 }));
-    expect(w.findAll('input').map((i) => [i.attributes('placeholder'), (i.element as HTMLInputElement).value])).toEqual([
-      ['请输入支付宝账号', ''],
-      ['请输入您的真实姓名', ''],
-    ]);
+    expect(w.findAll('input').map((i) => [i.attributes('placeholder'), (i.element as HTMLInputElement).value])).toEqual(
+      [
+        ['请输入支付宝账号', ''],
+        ['请输入您的真实姓名', ''],
+      ],
+    );
     expect(w.text()).toContain('1.请填写真实姓名（不要填写昵称）');
     expect(w.text()).toContain('2.请确保填写的姓名和到账账户实名一致，否则无法到账');
     expect(w.get('[data-test="lock-submit"]').text()).toBe('立即绑定');
@@ -157,19 +222,40 @@ describe('withdrawal page view', () => {
 });
 
 describe('fund log views', () => {
-  const reward = (over: Record<string, unknown>) => ({ level: 1, nickname: '林小雨', head_pic: '/a.png', content: '拼团成功奖励', assemble_sn: 'G1', order_sn: 'S1', tz_mobile: '138****0011', tz_nickname: '赵一诺', status_time: 't', money: '20.00', title: '拼团奖励', tx_status: 0, ...over });
+  const reward = (over: Record<string, unknown>) => ({
+    level: 1,
+    nickname: '林小雨',
+    head_pic: '/a.png',
+    content: '拼团成功奖励',
+    assemble_sn: 'G1',
+    order_sn: 'S1',
+    tz_mobile: '138****0011',
+    tz_nickname: '赵一诺',
+    status_time: 't',
+    money: '20.00',
+    title: '拼团奖励',
+    tx_status: 0,
+    ...over,
+  });
 
   it.each([
     [0, ['团号:G1', '订单编号：S1'], []],
     [1, ['团号:G1', '订单编号：S1'], ['138****0011', '赵一诺']],
-  ])('a group reward (shareholder %s): group and order numbers, the referrer only for shareholders', async (shareholder, group, referrer) => {
-    const { texts } = await mountPage(rewardList, RewardListView, () => ({ state: 1, is_shareholder: shareholder, data: { data: [reward({})] } }));
-    expect([...texts('reward-group'), ...texts('reward-sn')]).toEqual(group);
-    expect([...texts('reward-tz-mobile'), ...texts('reward-tz-nickname')]).toEqual(referrer);
-    expect(texts('reward-money')).toEqual(['20.00元']);
-    expect(texts('reward-title')).toEqual(['拼团奖励']);
-    expect(texts('reward-status')).toEqual(['待提现']);
-  });
+  ])(
+    'a group reward (shareholder %s): group and order numbers, the referrer only for shareholders',
+    async (shareholder, group, referrer) => {
+      const { texts } = await mountPage(rewardList, RewardListView, () => ({
+        state: 1,
+        is_shareholder: shareholder,
+        data: { data: [reward({})] },
+      }));
+      expect([...texts('reward-group'), ...texts('reward-sn')]).toEqual(group);
+      expect([...texts('reward-tz-mobile'), ...texts('reward-tz-nickname')]).toEqual(referrer);
+      expect(texts('reward-money')).toEqual(['20.00元']);
+      expect(texts('reward-title')).toEqual(['拼团奖励']);
+      expect(texts('reward-status')).toEqual(['待提现']);
+    },
+  );
 
   it('a user reward of level 0 has no group lines; a red packet no avatar and no time, only its content and the fixed line', async () => {
     const { w, texts } = await mountPage(rewardList, RewardListView, () => ({
@@ -187,7 +273,10 @@ describe('fund log views', () => {
   });
 
   it('the funds log: "红包提现" rows, and "暂无记录" when it has none', async () => {
-    const full = await mountPage(accountLog, AccountLogView, (_p, b) => ({ state: 1, data: { list: { data: b.page === 1 ? [{ money: '0.30', add_time: 't' }] : [] } } }));
+    const full = await mountPage(accountLog, AccountLogView, (_p, b) => ({
+      state: 1,
+      data: { list: { data: b.page === 1 ? [{ money: '0.30', add_time: 't' }] : [] } },
+    }));
     expect(full.w.get('[data-test="log-row"]').text()).toContain('红包提现');
     expect(full.texts('log-money')).toEqual(['0.30元']);
     const empty = await mountPage(accountLog, AccountLogView, () => ({ state: 1, data: { list: { data: [] } } }));
@@ -197,7 +286,10 @@ describe('fund log views', () => {
 
 describe('deposit views', () => {
   it('the payment page shows the level, what is to pay, the explanation and the button', async () => {
-    const { texts, w } = await mountPage(bzj, BzjView, () => ({ state: 1, data: { bzj_need: '5000.00', total_bzj: '3000.00', level_name: '中级代理', msg: '说明' } }));
+    const { texts, w } = await mountPage(bzj, BzjView, () => ({
+      state: 1,
+      data: { bzj_need: '5000.00', total_bzj: '3000.00', level_name: '中级代理', msg: '说明' },
+    }));
     expect(texts('bzj-level')).toEqual(['中级代理']);
     expect(texts('bzj-need')).toEqual(['需支付保证金：2000.00元']);
     expect(texts('bzj-note')).toEqual(['保证金说明：说明']);
@@ -210,12 +302,19 @@ describe('deposit views', () => {
       state: 1,
       bzj: '',
       data: {
-        data: b.page === 1
-          ? [
-              { desc: '缴纳保证金', money: '500.00', add_time: 't' },
-              { desc: '扣除', money: '-10.00', order_sn: 'S9', user: { nickname: '孙可欣', level_name: '体验代理', mobile: '138****0012' }, goods: [{ goods_name: '精华液', price: '139.00' }] },
-            ]
-          : [],
+        data:
+          b.page === 1
+            ? [
+                { desc: '缴纳保证金', money: '500.00', add_time: 't' },
+                {
+                  desc: '扣除',
+                  money: '-10.00',
+                  order_sn: 'S9',
+                  user: { nickname: '孙可欣', level_name: '体验代理', mobile: '138****0012' },
+                  goods: [{ goods_name: '精华液', price: '139.00' }],
+                },
+              ]
+            : [],
       },
     }));
     expect(texts('balance')).toEqual(['¥0']);
@@ -230,7 +329,12 @@ describe('deposit views', () => {
     const { texts, has, w } = await mountPage(walletBzjOld, WalletBzjOldView, () => ({
       state: 1,
       bzj2: '500.00',
-      data: { data: [{ desc: '原团保证金转入', money: '500.00', level: 0, i_order_sn: 'X', status: 0 }, { desc: '订单抵扣', money: '-100.00', level: 1, i_order_sn: 'S1', status: 1 }] },
+      data: {
+        data: [
+          { desc: '原团保证金转入', money: '500.00', level: 0, i_order_sn: 'X', status: 0 },
+          { desc: '订单抵扣', money: '-100.00', level: 1, i_order_sn: 'S1', status: 1 },
+        ],
+      },
     }));
     expect(texts('balance')).toEqual(['¥500.00']);
     expect(w.text()).toContain('您的原保证金余额为');
@@ -240,14 +344,21 @@ describe('deposit views', () => {
   });
 
   it('the deposit withdrawal shows the account and what may be withdrawn', async () => {
-    const { texts } = await mountPage(drawalBzj, DrawalBzjView, () => ({ state: 1, data: { tx_able: true, re_tx: '1500.00', alipay: {} } }));
+    const { texts } = await mountPage(drawalBzj, DrawalBzjView, () => ({
+      state: 1,
+      data: { tx_able: true, re_tx: '1500.00', alipay: {} },
+    }));
     expect(texts('account-text')).toEqual(['还没有支付宝账号']);
     expect(texts('account-link')).toEqual(['立即绑定']);
     expect(texts('bzj-retx')).toEqual(['可提现金额1500.00元']);
   });
 
   it('the deposit log: the total, its rows, and "没有更多数据" when empty', async () => {
-    const { texts, w } = await mountPage(rechargeBzj, RechargeBzjView, () => ({ state: 1, bzj: '3000.00', data: { data: [] } }));
+    const { texts, w } = await mountPage(rechargeBzj, RechargeBzjView, () => ({
+      state: 1,
+      bzj: '3000.00',
+      data: { data: [] },
+    }));
     expect(texts('log-total')).toEqual(['3000.00']);
     expect(w.text()).toContain('保证金日志');
     expect(texts('log-end')).toEqual(['没有更多数据']);

@@ -33,7 +33,9 @@ function listServer(total: Record<number, number>, override?: (body: Record<stri
     if (o !== undefined) return o;
     const n = total[body.type] ?? 0;
     const from = (body.page - 1) * PER_PAGE;
-    const data = Array.from({ length: Math.max(0, Math.min(PER_PAGE, n - from)) }, (_, i) => bulk({ order_id: from + i + 1, order_sn: `T${body.type}-${from + i + 1}` }));
+    const data = Array.from({ length: Math.max(0, Math.min(PER_PAGE, n - from)) }, (_, i) =>
+      bulk({ order_id: from + i + 1, order_sn: `T${body.type}-${from + i + 1}` }),
+    );
     return { state: 1, msg: 'ok', data: { data } };
   };
 }
@@ -58,7 +60,11 @@ describe('replenishment orders: paging', () => {
     await h.reachBottom();
     expect(h.vm).toMatchObject({ hasMore: false, page: 4 });
     await h.reachBottom();
-    expect(listed(h)).toEqual([[0, 1], [0, 2], [0, 3]]);
+    expect(listed(h)).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 3],
+    ]);
     expect(h.vm.myList).toHaveLength(20);
   });
 
@@ -77,7 +83,12 @@ describe('replenishment orders: paging', () => {
     await h.show();
     expect(h.vm).toMatchObject({ type: 2, page: 2, hasMore: true });
     expect(h.vm.myList.map((o) => o.order_sn)).toEqual(['T2-1', 'T2-2', 'T2-3']);
-    expect(listed(h)).toEqual([[0, 1], [2, 1], [2, 2], [2, 1]]);
+    expect(listed(h)).toEqual([
+      [0, 1],
+      [2, 1],
+      [2, 2],
+      [2, 1],
+    ]);
   });
 
   it.each([
@@ -91,7 +102,10 @@ describe('replenishment orders: paging', () => {
     await h.vm.changeTypeFun(tab);
     await h.vm.changeTypeFun(tab);
     expect(h.vm.type).toBe(type);
-    expect(listed(h).slice(-2)).toEqual([[type, 1], [type, 1]]);
+    expect(listed(h).slice(-2)).toEqual([
+      [type, 1],
+      [type, 1],
+    ]);
     expect(h.vm.page).toBe(2);
     expect(h.vm.myList).toHaveLength(count);
   });
@@ -101,13 +115,19 @@ describe('replenishment orders: paging', () => {
     ['a transport failure', new TransportError('timeout')],
   ])('%s keeps the list and the page counter; the next reach asks for the same page', async (_n, failure) => {
     let fail = true;
-    const h = await openPage(myBaodan, { server: listServer({ 0: 15 }, (b) => (b.page === 2 && fail ? ((fail = false), failure) : undefined)) });
+    const h = await openPage(myBaodan, {
+      server: listServer({ 0: 15 }, (b) => (b.page === 2 && fail ? ((fail = false), failure) : undefined)),
+    });
     await h.reachBottom();
     expect(h.vm).toMatchObject({ page: 2, hasMore: true });
     expect(h.vm.myList).toHaveLength(10);
     expect(h.fake.loadingShown).toBe(false);
     await h.reachBottom();
-    expect(listed(h)).toEqual([[0, 1], [0, 2], [0, 2]]);
+    expect(listed(h)).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 2],
+    ]);
     expect(h.vm.myList).toHaveLength(15);
     expect(h.errors).toEqual([]);
   });
@@ -116,12 +136,16 @@ describe('replenishment orders: paging', () => {
     const held: Array<() => void> = [];
     const base = listServer({ 0: 30, 1: 2 });
     const h = await openPage(myBaodan, {
-      server: (p, b) => (b.type === 0 && b.page === 2 ? new Promise<FakeAnswer>((r) => held.push(() => r(base(p, b)))) : base(p, b)),
+      server: (p, b) =>
+        b.type === 0 && b.page === 2 ? new Promise<FakeAnswer>((r) => held.push(() => r(base(p, b)))) : base(p, b),
     });
     h.page.call('onReachBottom');
     h.page.call('onReachBottom');
     await h.settle();
-    expect(listed(h)).toEqual([[0, 1], [0, 2]]);
+    expect(listed(h)).toEqual([
+      [0, 1],
+      [0, 2],
+    ]);
     await h.vm.changeTypeFun(1);
     held.forEach((release) => release());
     await h.settle();
@@ -136,7 +160,12 @@ describe('replenishment orders: records and actions', () => {
     const o = baodanOrder(
       bulk({
         order_id: 9,
-        order_goods: [{ goods: { goods_name: 'A' }, goods_num: 2 }, 'x', { goods: null, goods_num: '3' }, { goods: { goods_name: 'C' }, goods_num: 1 }],
+        order_goods: [
+          { goods: { goods_name: 'A' }, goods_num: 2 },
+          'x',
+          { goods: null, goods_num: '3' },
+          { goods: { goods_name: 'C' }, goods_num: 1 },
+        ],
         confirm_time: null,
         refund_type: '-1',
       }),
@@ -160,7 +189,9 @@ describe('replenishment orders: records and actions', () => {
     [null, false, ''],
     ['', false, ''],
   ])('refund_type %j: return offered %s, label %j', async (refund, offered, label) => {
-    const h = await openPage(myBaodan, { server: listServer({}, () => ({ state: 1, data: { data: [bulk({ order_id: 5, refund_type: refund })] } })) });
+    const h = await openPage(myBaodan, {
+      server: listServer({}, () => ({ state: 1, data: { data: [bulk({ order_id: 5, refund_type: refund })] } })),
+    });
     const o = h.vm.myList[0];
     expect(h.vm.canReturn(o)).toBe(offered);
     expect(h.vm.refundLabel(o)).toBe(label);

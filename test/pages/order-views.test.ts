@@ -15,7 +15,13 @@ function order(over: Record<string, unknown> = {}): Record<string, unknown> {
     order_type: '待付款',
     order_type_num: 5,
     order_type_label: '零售',
-    order_goods: [{ goods: { original_img: '/g1.png', goods_name: '精华液', shop_price: '198.00' }, member_goods_price: '188.00', goods_num: 2 }],
+    order_goods: [
+      {
+        goods: { original_img: '/g1.png', goods_name: '精华液', shop_price: '198.00' },
+        member_goods_price: '188.00',
+        goods_num: 2,
+      },
+    ],
     order_return_desc: '',
     add_time: '2024-05-01 10:00:00',
     total_amount: '376.00',
@@ -77,8 +83,14 @@ describe('order list view', () => {
   });
 
   it('a return note stands under each goods line', async () => {
-    const line = (n: string) => ({ goods: { goods_name: n, original_img: '' }, member_goods_price: '1.00', goods_num: 1 });
-    const { w } = await mountList([order({ order_goods: [line('a'), line('b'), line('c')], order_return_desc: '退货中' })]);
+    const line = (n: string) => ({
+      goods: { goods_name: n, original_img: '' },
+      member_goods_price: '1.00',
+      goods_num: 1,
+    });
+    const { w } = await mountList([
+      order({ order_goods: [line('a'), line('b'), line('c')], order_return_desc: '退货中' }),
+    ]);
     expect(w.findAll('[data-test="order-return"]').map((e) => e.text())).toEqual(['退货中', '退货中', '退货中']);
   });
 
@@ -114,7 +126,10 @@ describe('order list view', () => {
     [7, 2, '正在加载更多数据'],
     [7, 1, '全部加载完成'],
   ])('%s orders with %s pages: footer %j after reaching the bottom once', async (n, last, footer) => {
-    const { h, w } = await mountList(Array.from({ length: n }, (_, i) => order({ order_id: i + 1 })), last);
+    const { h, w } = await mountList(
+      Array.from({ length: n }, (_, i) => order({ order_id: i + 1 })),
+      last,
+    );
     await h.reachBottom();
     if (last === 1) await h.reachBottom();
     const f = w.find('[data-test="order-footer"]');
@@ -154,7 +169,9 @@ describe('order detail view', () => {
   });
 
   it('every line of a shipped order, the company and waybill included', async () => {
-    const { w } = await mountDetail(order({ order_type_num: 3, order_type: '已发货', shipping_name: '顺丰速运', shipping_no: 'SF123' }));
+    const { w } = await mountDetail(
+      order({ order_type_num: 3, order_type: '已发货', shipping_name: '顺丰速运', shipping_no: 'SF123' }),
+    );
     const text = w.text();
     for (const part of [
       '下单时间：2024-05-01 10:00:00',
@@ -169,7 +186,8 @@ describe('order detail view', () => {
       '收货地址：广东省 深圳市 南山区 科技园1号',
       '商品合计：￥376.00',
       '实付：￥370.00',
-    ]) expect(text).toContain(part);
+    ])
+      expect(text).toContain(part);
     expect(w.get('[data-test="detail-status"]').text()).toBe('已发货');
     expect(w.get('[data-test="btn-confirm"]').classes('primary')).toBe(true);
   });

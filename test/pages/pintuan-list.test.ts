@@ -8,7 +8,14 @@ const PATH = '/pages/pintuan/pintuan-list/pintuan-list';
 
 /** A purchase record as "agent/zz" lists it. */
 function purchase(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { head_pic: '/a.png', nickname: '小王', leader_time: '2024-05-01 10:00:00', label: '已提货', content: '提货2盒', ...over };
+  return {
+    head_pic: '/a.png',
+    nickname: '小王',
+    leader_time: '2024-05-01 10:00:00',
+    label: '已提货',
+    content: '提货2盒',
+    ...over,
+  };
 }
 
 const GOODS = { original_img: '/g7.png', goods_name: '精华液', shop_price: '198.00' };
@@ -19,7 +26,9 @@ function zzServer(total: number, goods: unknown = GOODS): FakeServer {
   return (path, body) => {
     if (path !== 'agent/zz') return { state: 0, msg: '?' };
     const from = (body.page - 1) * PER_PAGE;
-    const data = Array.from({ length: Math.max(0, Math.min(PER_PAGE, total - from)) }, (_, i) => purchase({ nickname: `买家${from + i + 1}` }));
+    const data = Array.from({ length: Math.max(0, Math.min(PER_PAGE, total - from)) }, (_, i) =>
+      purchase({ nickname: `买家${from + i + 1}` }),
+    );
     return { state: 1, msg: 'ok', data: { goods, log: { data } } };
   };
 }
@@ -33,7 +42,9 @@ const asked = (h: { fake: { requests: { path: string; body: Record<string, any> 
 describe('pickup details: loading', () => {
   it('loads page 1 of the product and stock kind behind "加载中"; a show loads nothing', async () => {
     const h = await open(zzServer(3));
-    expect(h.fake.requests).toEqual([expect.objectContaining({ path: 'agent/zz', body: { token: 'T', goods_id: '7', gift: 1, page: 1 } })]);
+    expect(h.fake.requests).toEqual([
+      expect.objectContaining({ path: 'agent/zz', body: { token: 'T', goods_id: '7', gift: 1, page: 1 } }),
+    ]);
     expect(h.fake.loadings).toEqual(['加载中']);
     expect(h.fake.loadingShown).toBe(false);
     expect(h.vm.assemble).toEqual(GOODS);
@@ -55,7 +66,10 @@ describe('pickup details: loading', () => {
   it('reads rows and the header defensively', async () => {
     const h = await open(() => ({
       state: 1,
-      data: { goods: { goods_name: 5, shop_price: 12.5 }, log: { data: [purchase({ nickname: null, label: ['x'] }), 'junk', { leader_time: 7 }] } },
+      data: {
+        goods: { goods_name: 5, shop_price: 12.5 },
+        log: { data: [purchase({ nickname: null, label: ['x'] }), 'junk', { leader_time: 7 }] },
+      },
     }));
     expect(h.vm.assemble).toEqual({ original_img: '', goods_name: '5', shop_price: '12.5' });
     expect(h.vm.priceText()).toBe('￥ 12.5');
@@ -104,7 +118,9 @@ describe('pickup details: paging', () => {
   it('reaching the bottom while a page is on its way asks once', async () => {
     let release!: (a: FakeAnswer) => void;
     const base = zzServer(30);
-    const h = await open((p, b, r) => (b.page === 2 ? new Promise<FakeAnswer>((res) => (release = res)) : base(p, b, r)));
+    const h = await open((p, b, r) =>
+      b.page === 2 ? new Promise<FakeAnswer>((res) => (release = res)) : base(p, b, r),
+    );
     h.page.call('onReachBottom');
     h.page.call('onReachBottom');
     await h.settle();

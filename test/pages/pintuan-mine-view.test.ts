@@ -43,10 +43,12 @@ async function mountPage(server: FakeServer, navType?: string) {
   return { h, w };
 }
 
-const mountList = (list: unknown[], navType?: string, isShareholder: unknown = 0) => mountPage(() => groups(list, isShareholder), navType);
+const mountList = (list: unknown[], navType?: string, isShareholder: unknown = 0) =>
+  mountPage(() => groups(list, isShareholder), navType);
 
 type Wrapper = Awaited<ReturnType<typeof mountList>>['w'];
-const buttons = (w: Wrapper) => w.findAll('[data-test="group-card"] button').map((b) => [b.text(), b.attributes('disabled') !== undefined]);
+const buttons = (w: Wrapper) =>
+  w.findAll('[data-test="group-card"] button').map((b) => [b.text(), b.attributes('disabled') !== undefined]);
 const left = (w: Wrapper) => w.findAll('[data-test="group-left"]').map((e) => e.text());
 
 async function tick(ms: number) {
@@ -175,7 +177,13 @@ describe('my groups view: the time left', () => {
 
   it('a new show counts from the fresh answer; a refused one leaves the times standing', async () => {
     let n = 0;
-    const { h, w } = await mountPage(() => (++n === 1 ? groups([group({ has_time: 100 })]) : n === 2 ? groups([group({ has_time: 10 })]) : { state: 0, msg: '系统繁忙' }));
+    const { h, w } = await mountPage(() =>
+      ++n === 1
+        ? groups([group({ has_time: 100 })])
+        : n === 2
+          ? groups([group({ has_time: 10 })])
+          : { state: 0, msg: '系统繁忙' },
+    );
     await tick(2000);
     expect(left(w)).toEqual(['剩余时间：00:01:38']);
     await h.page.call('onShow');
@@ -199,7 +207,12 @@ describe('my groups view: empty and hidden lists', () => {
   });
 
   it('while the first answer is on its way the empty view stays away', async () => {
-    const h = await openPage(pintuanMine, { start: false, path: PATH, server: () => new Promise<FakeAnswer>(() => undefined), storage: { token: 'T' } });
+    const h = await openPage(pintuanMine, {
+      start: false,
+      path: PATH,
+      server: () => new Promise<FakeAnswer>(() => undefined),
+      storage: { token: 'T' },
+    });
     h.page.call('onLoad', {});
     h.page.call('onShow');
     const w = mount(PintuanMineView, { props: { page: h.vm } });

@@ -41,8 +41,16 @@ function manualServer() {
 }
 
 /** Opens the page as the stack does (load, then show) and waits for the first answer. */
-async function open(server: FakeServer, options: { query?: Query; storage?: Record<string, unknown>; token?: string } = {}) {
-  const h = await openPage(pintuanMine, { start: false, path: PATH, server, storage: options.storage ?? { token: 'T' } });
+async function open(
+  server: FakeServer,
+  options: { query?: Query; storage?: Record<string, unknown>; token?: string } = {},
+) {
+  const h = await openPage(pintuanMine, {
+    start: false,
+    path: PATH,
+    server,
+    storage: options.storage ?? { token: 'T' },
+  });
   if (options.token !== undefined) h.app.globalData.token = options.token;
   h.page.call('onLoad', options.query ?? {});
   await h.page.call('onShow');
@@ -87,7 +95,11 @@ describe('my groups: loading', () => {
 
   it('takes the groups and the shareholder flag from the answer, on every show', async () => {
     let n = 0;
-    const h = await open(() => (++n === 1 ? groups([group({ id: 1 }), group({ id: 2, status: '1', has_time: '40' })]) : groups([group({ id: 3 })], 1)));
+    const h = await open(() =>
+      ++n === 1
+        ? groups([group({ id: 1 }), group({ id: 2, status: '1', has_time: '40' })])
+        : groups([group({ id: 3 })], 1),
+    );
     expect(h.vm.myList.map((g) => [g.id, g.status, g.has_time, g.has_date])).toEqual([
       ['1', 0, 3661, ''],
       ['2', 1, 40, ''],
@@ -137,7 +149,9 @@ describe('my groups: loading', () => {
 
 describe('my groups: the countdown', () => {
   it('ticks once a second for the whole list, the first tick one second after the answer', async () => {
-    const h = await open(() => groups([group({ has_time: 3661 }), group({ has_time: 90062 }), group({ has_time: 86401 })]));
+    const h = await open(() =>
+      groups([group({ has_time: 3661 }), group({ has_time: 90062 }), group({ has_time: 86401 })]),
+    );
     await vi.advanceTimersByTimeAsync(999);
     expect(lefts(h)).toEqual(['', '', '']);
     await vi.advanceTimersByTimeAsync(1);
@@ -232,7 +246,9 @@ describe('my groups: the countdown', () => {
 
 describe('my groups: leaving the page', () => {
   it('继续购买 and 去参加 push the product detail with the group to buy into', async () => {
-    const h = await open(() => groups([group({ id: 31, goods_id: 5 }), group({ id: 32, goods_id: 6, log_status: -1 })]));
+    const h = await open(() =>
+      groups([group({ id: 31, goods_id: 5 }), group({ id: 32, goods_id: 6, log_status: -1 })]),
+    );
     await h.vm.toBuyFun(h.vm.myList[0]);
     await h.vm.toBuyFun(h.vm.myList[1]);
     expect(h.fake.navigations).toEqual([
@@ -263,7 +279,9 @@ describe('my groups: leaving the page', () => {
   ])('the product block with is_my_assemle %j opens the pickup details: %s', async (mine, opens) => {
     const h = await open(() => groups([group({ id: 44, is_my_assemle: mine })]));
     await h.vm.toDetailFun(h.vm.myList[0]);
-    expect(h.fake.navigations).toEqual(opens ? [{ kind: 'push', url: '/pages/pintuan/pintuan-list/pintuan-list?id=44' }] : []);
+    expect(h.fake.navigations).toEqual(
+      opens ? [{ kind: 'push', url: '/pages/pintuan/pintuan-list/pintuan-list?id=44' }] : [],
+    );
     h.page.call('onUnload');
   });
 

@@ -9,18 +9,37 @@ import type { FakeServer } from '@/platform/fake';
 import { openPage } from '../support/page';
 
 function card(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: 11, goods_id: 7, goods_name: '精华液', original_img: '/g7.png', total_num: 20, shop_price: '198.00', tihuo: 3, others: 5, level_id: 2, ...over };
+  return {
+    id: 11,
+    goods_id: 7,
+    goods_name: '精华液',
+    original_img: '/g7.png',
+    total_num: 20,
+    shop_price: '198.00',
+    tihuo: 3,
+    others: 5,
+    level_id: 2,
+    ...over,
+  };
 }
 
 function purchase(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { head_pic: '/a.png', nickname: '小王', leader_time: '2024-05-01 10:00:00', label: '已提货', content: '提货2盒', ...over };
+  return {
+    head_pic: '/a.png',
+    nickname: '小王',
+    leader_time: '2024-05-01 10:00:00',
+    label: '已提货',
+    content: '提货2盒',
+    ...over,
+  };
 }
 
 async function mountHub(byType: Record<number, unknown[]>, storage: Record<string, unknown> = { token: 'T' }) {
   const h = await openPage(hub, {
     path: '/pages/pintuan/pintuan',
     storage,
-    server: (path, body) => (path === 'agent/index' ? { state: 1, data: byType[body.type] ?? [] } : { state: 0, msg: 'x' }),
+    server: (path, body) =>
+      path === 'agent/index' ? { state: 1, data: byType[body.type] ?? [] } : { state: 0, msg: 'x' },
   });
   const w = mount(HubView, { props: { page: h.vm } });
   return { h, w };
@@ -32,7 +51,11 @@ async function mountPickups(server: FakeServer) {
   return { h, w };
 }
 
-const pages = (first: unknown[], goods: unknown = { original_img: '/g7.png', goods_name: '精华液', shop_price: '198.00' }): FakeServer =>
+const pages =
+  (
+    first: unknown[],
+    goods: unknown = { original_img: '/g7.png', goods_name: '精华液', shop_price: '198.00' },
+  ): FakeServer =>
   (_p, body) => ({ state: 1, data: { goods, log: { data: body.page === 1 ? first : [] } } });
 
 describe('sales hub view', () => {
@@ -105,7 +128,10 @@ describe('sales hub view', () => {
     ['btn-buy', { kind: 'push', url: '/pages/buyGoods/buyGoods?id=2' }],
     [
       'btn-pickup',
-      { kind: 'push', url: '/pages/shopping/checkout/checkout?data={"token":"T","goods_list":[{"goods_id":7,"goods_num":1}],"maxNum":20,"action":"pickup","pay_code":"alipay"}' },
+      {
+        kind: 'push',
+        url: '/pages/shopping/checkout/checkout?data={"token":"T","goods_list":[{"goods_id":7,"goods_num":1}],"maxNum":20,"action":"pickup","pay_code":"alipay"}',
+      },
     ],
   ])('a tap on %s leads to %j', async (target, nav) => {
     const { h, w } = await mountHub({ 0: [card()] });
@@ -116,7 +142,10 @@ describe('sales hub view', () => {
 
   it('coming back to the tab redraws the fresh list of the same tab', async () => {
     let cards = [card()];
-    const h = await openPage(hub, { storage: { token: 'T' }, server: (_p, b) => ({ state: 1, data: b.type === 1 ? cards : [] }) });
+    const h = await openPage(hub, {
+      storage: { token: 'T' },
+      server: (_p, b) => ({ state: 1, data: b.type === 1 ? cards : [] }),
+    });
     const w = mount(HubView, { props: { page: h.vm } });
     await w.get('[data-test="tab-1"]').trigger('click');
     await h.settle();

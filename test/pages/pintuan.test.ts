@@ -24,8 +24,11 @@ function card(over: Record<string, unknown> = {}): Record<string, unknown> {
 }
 
 /** "agent/index" answering the cards of each tab, by `type`. */
-function tabsServer(byType: Record<number, unknown[]> = { 0: [card()], 1: [card({ id: 21, goods_id: 8, level_id: 1 })] }): FakeServer {
-  return (path, body) => (path === 'agent/index' ? { state: 1, msg: 'ok', data: byType[body.type] ?? [] } : { state: 0, msg: '?' });
+function tabsServer(
+  byType: Record<number, unknown[]> = { 0: [card()], 1: [card({ id: 21, goods_id: 8, level_id: 1 })] },
+): FakeServer {
+  return (path, body) =>
+    path === 'agent/index' ? { state: 1, msg: 'ok', data: byType[body.type] ?? [] } : { state: 0, msg: '?' };
 }
 
 const open = (server: FakeServer = tabsServer()) => openPage(hub, { path: PATH, server, storage: { token: 'T' } });
@@ -99,7 +102,17 @@ describe('sales hub: loading the tabs', () => {
     expect(h.fake.loadings).toEqual(['加载中']);
     expect(h.fake.loadingShown).toBe(false);
     expect(h.vm.myList).toEqual([
-      { id: '11', goods_id: '7', goods_name: '精华液', original_img: '/g7.png', total_num: '', shop_price: '198.00', tihuo: '3', others: '', level_id: '2' },
+      {
+        id: '11',
+        goods_id: '7',
+        goods_name: '精华液',
+        original_img: '/g7.png',
+        total_num: '',
+        shop_price: '198.00',
+        tihuo: '3',
+        others: '',
+        level_id: '2',
+      },
     ]);
   });
 
@@ -164,7 +177,12 @@ describe('sales hub: loading the tabs', () => {
   it('the late answer of the tab left behind is dropped', async () => {
     const first = later();
     const base = tabsServer();
-    const h = await openPage(hub, { path: PATH, start: false, storage: { token: 'T' }, server: (p, b, r) => (b.type === 0 ? first.answer : base(p, b, r)) });
+    const h = await openPage(hub, {
+      path: PATH,
+      start: false,
+      storage: { token: 'T' },
+      server: (p, b, r) => (b.type === 0 ? first.answer : base(p, b, r)),
+    });
     h.page.call('onShow');
     await h.vm.changPageType(1);
     expect(h.fake.loadingShown).toBe(false);
@@ -196,10 +214,26 @@ describe('sales hub: a pickup', () => {
   const CHECKOUT = '/pages/shopping/checkout/checkout?data=';
 
   it.each([
-    [0, card({ goods_id: 7, total_num: 20 }), '{"token":"T","goods_list":[{"goods_id":7,"goods_num":1}],"maxNum":20,"action":"pickup","pay_code":"alipay"}'],
-    [1, card({ goods_id: '8', total_num: '35' }), '{"token":"T","goods_list":[{"goods_id":8,"goods_num":1}],"maxNum":35,"action":"giftpickup","pay_code":"alipay"}'],
-    [0, card({ goods_id: '9.0', total_num: '4.5' }), '{"token":"T","goods_list":[{"goods_id":9,"goods_num":1}],"maxNum":4,"action":"pickup","pay_code":"alipay"}'],
-    [0, card({ goods_id: null, total_num: 'many' }), '{"token":"T","goods_list":[{"goods_id":null,"goods_num":1}],"maxNum":null,"action":"pickup","pay_code":"alipay"}'],
+    [
+      0,
+      card({ goods_id: 7, total_num: 20 }),
+      '{"token":"T","goods_list":[{"goods_id":7,"goods_num":1}],"maxNum":20,"action":"pickup","pay_code":"alipay"}',
+    ],
+    [
+      1,
+      card({ goods_id: '8', total_num: '35' }),
+      '{"token":"T","goods_list":[{"goods_id":8,"goods_num":1}],"maxNum":35,"action":"giftpickup","pay_code":"alipay"}',
+    ],
+    [
+      0,
+      card({ goods_id: '9.0', total_num: '4.5' }),
+      '{"token":"T","goods_list":[{"goods_id":9,"goods_num":1}],"maxNum":4,"action":"pickup","pay_code":"alipay"}',
+    ],
+    [
+      0,
+      card({ goods_id: null, total_num: 'many' }),
+      '{"token":"T","goods_list":[{"goods_id":null,"goods_num":1}],"maxNum":null,"action":"pickup","pay_code":"alipay"}',
+    ],
   ])('on tab %s the card %j hands over %s', async (tab, c, json) => {
     const h = await open(tabsServer({ 0: [c], 1: [c] }));
     await h.vm.changPageType(tab);

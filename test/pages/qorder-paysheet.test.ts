@@ -13,7 +13,9 @@ const ORDER = new URLSearchParams({
 }).toString();
 
 function server(answer: unknown) {
-  const fetch = vi.fn(async (_url: string, _init: RequestInit) => ({ text: async () => (typeof answer === 'string' ? answer : JSON.stringify(answer)) }));
+  const fetch = vi.fn(async (_url: string, _init: RequestInit) => ({
+    text: async () => (typeof answer === 'string' ? answer : JSON.stringify(answer)),
+  }));
   vi.stubGlobal('fetch', fetch);
   return fetch;
 }

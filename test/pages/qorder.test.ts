@@ -6,7 +6,11 @@ import { openPage } from '../support/page';
 const query = (action = 'buy') => ({ order_sn: 'S20250101', total_amount: '256.00', order_id: '41', action });
 const ORDER_STRING = 'out_trade_no=P1&total_amount=256.00&sign=abc';
 
-async function open(action = 'buy', answer: () => FakeAnswer = () => ({ state: 1, msg: 'ok', data: ORDER_STRING }), pages = 2) {
+async function open(
+  action = 'buy',
+  answer: () => FakeAnswer = () => ({ state: 1, msg: 'ok', data: ORDER_STRING }),
+  pages = 2,
+) {
   const h = await openPage(qorder, { query: query(action), server: answer, storage: { token: 'T' }, start: false });
   h.fake.pages = pages;
   h.page.call('onLoad', query(action));
@@ -25,8 +29,12 @@ describe('order payment', () => {
   it('asks for the order string with the order id and hands it to Alipay app payment', async () => {
     const h = await open();
     await h.vm.onZfbPay();
-    expect(h.fake.requests.map((r) => [r.path, r.body])).toEqual([['Order/order_alipay', { order_id: '41', token: 'T' }]]);
-    expect(h.fake.calls.filter((c) => c.api === 'payment.pay').map((c) => c.args[0])).toEqual([{ provider: 'alipay', orderInfo: ORDER_STRING }]);
+    expect(h.fake.requests.map((r) => [r.path, r.body])).toEqual([
+      ['Order/order_alipay', { order_id: '41', token: 'T' }],
+    ]);
+    expect(h.fake.calls.filter((c) => c.api === 'payment.pay').map((c) => c.args[0])).toEqual([
+      { provider: 'alipay', orderInfo: ORDER_STRING },
+    ]);
     expect(h.fake.loadings).toEqual([]);
   });
 

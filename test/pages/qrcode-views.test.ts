@@ -19,7 +19,11 @@ const share = {
 };
 
 async function mountShare(answer: FakeAnswer = { state: 1, data: share }) {
-  const h = await openPage(sharePage, { query: { goodsid: '2', a_id: '', type: '' }, storage: { mobile: '13800000011' }, server: () => answer });
+  const h = await openPage(sharePage, {
+    query: { goodsid: '2', a_id: '', type: '' },
+    storage: { mobile: '13800000011' },
+    server: () => answer,
+  });
   return { h, w: mount(ShareView, { props: { page: h.vm } }) };
 }
 

@@ -33,8 +33,14 @@ describe('share preview', () => {
   });
 
   it('asks for the share with the stored token and its parameters, and shows one slide per picture', async () => {
-    const h = await openPage(sharePage, { query: QUERY, storage: { token: 'T', mobile: '13800000011' }, server: () => ({ state: 1, data: share() }) });
-    expect(h.fake.requests).toMatchObject([{ path: 'Goods/share', body: { token: 'T', goods_id: '2', assemble_id: '9', type: '1', index: 0 } }]);
+    const h = await openPage(sharePage, {
+      query: QUERY,
+      storage: { token: 'T', mobile: '13800000011' },
+      server: () => ({ state: 1, data: share() }),
+    });
+    expect(h.fake.requests).toMatchObject([
+      { path: 'Goods/share', body: { token: 'T', goods_id: '2', assemble_id: '9', type: '1', index: 0 } },
+    ]);
     expect(h.vm.member).toEqual({ head_pic: '/h.png', nickname: '小王', mobile: '138****0011' });
     expect(h.vm.content).toEqual({ goods_name: '精华液', shop_price: '128.00', market_price: '173.00' });
     expect(h.vm.qrcode).toBe('https://shop/qr.png');
@@ -74,10 +80,17 @@ describe('share preview', () => {
 });
 
 describe('poster', () => {
-  const poster = (over: Record<string, unknown> = {}) => ({ state: 1, data: { qr_code: 'https://shop/uploads/posters/5-ab.png', ...over } });
+  const poster = (over: Record<string, unknown> = {}) => ({
+    state: 1,
+    data: { qr_code: 'https://shop/uploads/posters/5-ab.png', ...over },
+  });
 
   it('asks with the token alone, whichever slide led here', async () => {
-    const h = await openPage(posterPage, { query: { index: '2', goodsid: '2', a_id: '9' }, storage: { token: 'T' }, server: () => poster() });
+    const h = await openPage(posterPage, {
+      query: { index: '2', goodsid: '2', a_id: '9' },
+      storage: { token: 'T' },
+      server: () => poster(),
+    });
     expect(h.fake.requests.map((r) => [r.path, r.body])).toEqual([['User/qr_code', { token: 'T' }]]);
     expect(h.vm.haibao_img).toBe('https://shop/uploads/posters/5-ab.png');
     expect(h.fake.loadings).toEqual(['加载中']);
@@ -88,7 +101,9 @@ describe('poster', () => {
     const h = await openPage(posterPage, { server: () => poster() });
     h.fake.serveDownloads(() => ({ statusCode: 200, tempFilePath: 'tmp://poster.png' }));
     await h.vm.saveImg();
-    expect(h.fake.calls.filter((c) => c.api === 'http.download').map((c) => (c.args[0] as { url: string }).url)).toEqual(['https://shop/uploads/posters/5-ab.png']);
+    expect(
+      h.fake.calls.filter((c) => c.api === 'http.download').map((c) => (c.args[0] as { url: string }).url),
+    ).toEqual(['https://shop/uploads/posters/5-ab.png']);
     expect(h.fake.album).toEqual(['tmp://poster.png']);
     expect(h.fake.toasts).toEqual([{ title: '图片已保存到相册', icon: 'success' }]);
     expect(h.fake.loadingShown).toBe(false);

@@ -18,11 +18,12 @@ function server(balances: string[], pay: FakeAnswer = { state: 1, msg: 'ok', dat
     }
     if (path === 'Agent/daifu_recharge') return pay;
     return { state: 0, msg: '未知' };
-  }
+  };
 }
 
 const open = (s: ReturnType<typeof server>) => openPage(recharge, { server: s, storage: { token: 'T' } });
-const pays = (h: Awaited<ReturnType<typeof open>>) => h.fake.calls.filter((c) => c.api === 'payment.pay').map((c) => c.args[0]);
+const pays = (h: Awaited<ReturnType<typeof open>>) =>
+  h.fake.calls.filter((c) => c.api === 'payment.pay').map((c) => c.args[0]);
 
 describe('top-up page', () => {
   it('shows the balance that pays on behalf, read afresh on every show', async () => {
@@ -95,7 +96,11 @@ describe('top-up page', () => {
     expect(h.fake.navigations).toEqual([]);
     expect(h.fake.toasts).toEqual([]);
     expect(h.vm).toMatchObject({ amount: '100', isSubFlag: false });
-    expect(h.fake.requests.map((r) => r.path)).toEqual(['Agent/daifu_balance', 'Agent/daifu_recharge', 'Agent/daifu_balance']);
+    expect(h.fake.requests.map((r) => r.path)).toEqual([
+      'Agent/daifu_balance',
+      'Agent/daifu_recharge',
+      'Agent/daifu_balance',
+    ]);
   });
 
   it('a refused order string starts no payment; a second tap while one is on its way sends nothing', async () => {

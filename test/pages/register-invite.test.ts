@@ -21,14 +21,22 @@ describe('registration opened from an invitation', () => {
     const h = await openPage(register, {
       query: { code: 'TY0011' },
       server: (path) =>
-        path === 'AppLogin/getVcode' ? { state: 1, msg: '验证码已发送', data: { did: 'ZJ0003' } } : { state: 1, msg: 'ok', data: { token: 'N' } },
+        path === 'AppLogin/getVcode'
+          ? { state: 1, msg: '验证码已发送', data: { did: 'ZJ0003' } }
+          : { state: 1, msg: 'ok', data: { token: 'N' } },
     });
     Object.assign(h.vm, { userName: '新用户', userTel: '13900000001', passward: 'secret12' });
     await h.vm.getCodeFun();
     expect(h.vm).toMatchObject({ qrcode: 'ZJ0003', isOlderUser: true });
     h.page.call('onUnload');
     const fresh = await openPage(register, { query: { code: 'TY0011' } });
-    Object.assign(fresh.vm, { userName: '新用户', userTel: '13900000001', passward: 'secret12', yzcode: '123456', agreed: true });
+    Object.assign(fresh.vm, {
+      userName: '新用户',
+      userTel: '13900000001',
+      passward: 'secret12',
+      yzcode: '123456',
+      agreed: true,
+    });
     await fresh.vm.submitFun();
     expect(fresh.fake.requests.at(-1)).toMatchObject({ path: 'AppLogin/register', body: { did: 'TY0011' } });
   });

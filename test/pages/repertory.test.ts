@@ -30,18 +30,28 @@ function ledgerServer(total: Record<number, number>, override?: (body: Record<st
     if (o !== undefined) return o;
     const n = total[body.type] ?? 0;
     const from = (body.page - 1) * PER_PAGE;
-    const data = Array.from({ length: Math.max(0, Math.min(PER_PAGE, n - from)) }, (_, i) => move({ content: `K${body.type}-${from + i + 1}` }));
-    return { state: 1, msg: 'ok', data: { goods: [{ total_num: 100 - body.page, goods_name: `P${body.page}` }], list: { data } } };
+    const data = Array.from({ length: Math.max(0, Math.min(PER_PAGE, n - from)) }, (_, i) =>
+      move({ content: `K${body.type}-${from + i + 1}` }),
+    );
+    return {
+      state: 1,
+      msg: 'ok',
+      data: { goods: [{ total_num: 100 - body.page, goods_name: `P${body.page}` }], list: { data } },
+    };
   };
 }
 
 type Harness = { fake: { requests: { path: string; body: Record<string, any> }[] } };
-const asked = (h: Harness) => h.fake.requests.filter((r) => r.path === 'Agent/cloud_log').map((r) => [r.body.type, r.body.page, r.body.gift]);
+const asked = (h: Harness) =>
+  h.fake.requests.filter((r) => r.path === 'Agent/cloud_log').map((r) => [r.body.type, r.body.page, r.body.gift]);
 
 describe('stock ledger: opening', () => {
   it('opens on 补货订单 page 1 of the cloud stock with the indicator and the token, keeping its title', async () => {
     const h = await openPage(ledger, { server: ledgerServer({ 1: 3 }), storage: { token: 'T' } });
-    expect(h.fake.requests[0]).toMatchObject({ path: 'Agent/cloud_log', body: { page: 1, type: 1, gift: 0, token: 'T' } });
+    expect(h.fake.requests[0]).toMatchObject({
+      path: 'Agent/cloud_log',
+      body: { page: 1, type: 1, gift: 0, token: 'T' },
+    });
     expect(h.vm).toMatchObject({ giftType: 0, type: 1, page: 2, hasMore: true });
     expect(h.vm.goodsList).toEqual([{ total_num: '99', goods_name: 'P1' }]);
     expect(h.vm.orderList.map((m) => m.content)).toEqual(['K1-1', 'K1-2', 'K1-3']);
@@ -62,7 +72,11 @@ describe('stock ledger: opening', () => {
     expect(h.vm.kinds().map((k) => k.type)).toEqual(tabs);
     await h.reachBottom();
     await h.vm.changeTypeFun(2);
-    expect(asked(h)).toEqual([[1, 1, giftType], [1, 2, giftType], [2, 1, giftType]]);
+    expect(asked(h)).toEqual([
+      [1, 1, giftType],
+      [1, 2, giftType],
+      [2, 1, giftType],
+    ]);
   });
 
   it('does nothing on show: the list stays as it was', async () => {
@@ -82,7 +96,11 @@ describe('stock ledger: paging', () => {
     await h.reachBottom();
     expect(h.vm).toMatchObject({ hasMore: false, page: 4 });
     await h.reachBottom();
-    expect(asked(h)).toEqual([[1, 1, 0], [1, 2, 0], [1, 3, 0]]);
+    expect(asked(h)).toEqual([
+      [1, 1, 0],
+      [1, 2, 0],
+      [1, 3, 0],
+    ]);
     expect(h.vm.orderList.map((m) => m.content).slice(8, 12)).toEqual(['K1-9', 'K1-10', 'K1-11', 'K1-12']);
     expect(h.vm.orderList).toHaveLength(20);
   });
@@ -91,7 +109,9 @@ describe('stock ledger: paging', () => {
     const h = await openPage(ledger, { server: ledgerServer({ 1: 10 }) });
     await h.reachBottom();
     expect(h.vm.goodsList).toEqual([{ total_num: '98', goods_name: 'P2' }]);
-    const noGoods = await openPage(ledger, { server: ledgerServer({}, () => ({ state: 1, data: { list: { data: [move()] } } })) });
+    const noGoods = await openPage(ledger, {
+      server: ledgerServer({}, () => ({ state: 1, data: { list: { data: [move()] } } })),
+    });
     expect(noGoods.vm.goodsList).toEqual([]);
   });
 
@@ -115,7 +135,10 @@ describe('stock ledger: paging', () => {
     await h.vm.changeTypeFun(tab);
     await h.vm.changeTypeFun(tab);
     expect(h.vm).toMatchObject({ type, page: 2, hasMore: true });
-    expect(asked(h).slice(-2)).toEqual([[type, 1, 0], [type, 1, 0]]);
+    expect(asked(h).slice(-2)).toEqual([
+      [type, 1, 0],
+      [type, 1, 0],
+    ]);
     expect(h.vm.orderList).toHaveLength(count);
   });
 
@@ -125,7 +148,9 @@ describe('stock ledger: paging', () => {
     ['an HTML page', '<html>502</html>', [{ title: '请求失败', icon: 'none' }]],
   ])('%s keeps the list and the counter; the next reach asks for the same page', async (_n, failure, toasts) => {
     let fail = true;
-    const h = await openPage(ledger, { server: ledgerServer({ 1: 15 }, (b) => (b.page === 2 && fail ? ((fail = false), failure) : undefined)) });
+    const h = await openPage(ledger, {
+      server: ledgerServer({ 1: 15 }, (b) => (b.page === 2 && fail ? ((fail = false), failure) : undefined)),
+    });
     await h.reachBottom();
     expect(h.vm).toMatchObject({ page: 2, hasMore: true });
     expect(h.vm.orderList).toHaveLength(10);
@@ -133,7 +158,11 @@ describe('stock ledger: paging', () => {
     expect(h.fake.toasts).toEqual(toasts);
     expect(h.fake.loadingShown).toBe(false);
     await h.reachBottom();
-    expect(asked(h)).toEqual([[1, 1, 0], [1, 2, 0], [1, 2, 0]]);
+    expect(asked(h)).toEqual([
+      [1, 1, 0],
+      [1, 2, 0],
+      [1, 2, 0],
+    ]);
     expect(h.vm.orderList).toHaveLength(15);
     expect(h.errors).toEqual([]);
   });
@@ -142,12 +171,16 @@ describe('stock ledger: paging', () => {
     const held: Array<() => void> = [];
     const base = ledgerServer({ 1: 30, 2: 2 });
     const h = await openPage(ledger, {
-      server: (p, b) => (b.type === 1 && b.page === 2 ? new Promise<FakeAnswer>((r) => held.push(() => r(base(p, b)))) : base(p, b)),
+      server: (p, b) =>
+        b.type === 1 && b.page === 2 ? new Promise<FakeAnswer>((r) => held.push(() => r(base(p, b)))) : base(p, b),
     });
     h.page.call('onReachBottom');
     h.page.call('onReachBottom');
     await h.settle();
-    expect(asked(h)).toEqual([[1, 1, 0], [1, 2, 0]]);
+    expect(asked(h)).toEqual([
+      [1, 1, 0],
+      [1, 2, 0],
+    ]);
     await h.vm.changeTypeFun(2);
     held.forEach((release) => release());
     await h.settle();
@@ -164,7 +197,9 @@ describe('stock ledger: rows', () => {
     [3, '精华液*10', '2024-05-02 11:00:00'],
     [4, '补货:精华液*10', '2024-05-03 12:00:00'],
   ])('kind %s: title %j, time %j', async (type, title, time) => {
-    const h = await openPage(ledger, { server: ledgerServer({}, () => ({ state: 1, data: { goods: [], list: { data: [move()] } } })) });
+    const h = await openPage(ledger, {
+      server: ledgerServer({}, () => ({ state: 1, data: { goods: [], list: { data: [move()] } } })),
+    });
     await h.vm.changeTypeFun(type);
     const row = h.vm.orderList[0];
     expect(h.vm.rowTitle(row)).toBe(title);
@@ -172,7 +207,11 @@ describe('stock ledger: rows', () => {
   });
 
   it('reads a movement defensively: texts, and only the text lines of goods_log', () => {
-    expect(movement(move({ desc: 7, content: null, goods_log: ['A：+1', 2, null, { x: 1 }, 'B：-1'], refund_time: undefined }))).toEqual({
+    expect(
+      movement(
+        move({ desc: 7, content: null, goods_log: ['A：+1', 2, null, { x: 1 }, 'B：-1'], refund_time: undefined }),
+      ),
+    ).toEqual({
       desc: '7',
       content: '',
       goods_log: ['A：+1', '2', 'B：-1'],
@@ -180,7 +219,14 @@ describe('stock ledger: rows', () => {
       add_time: '2024-05-02 11:00:00',
       refund_time: '',
     });
-    expect(movement('x')).toEqual({ desc: '', content: '', goods_log: [], leader_time: '', add_time: '', refund_time: '' });
+    expect(movement('x')).toEqual({
+      desc: '',
+      content: '',
+      goods_log: [],
+      leader_time: '',
+      add_time: '',
+      refund_time: '',
+    });
     expect(movement(move({ goods_log: '精华液' })).goods_log).toEqual([]);
   });
 });

@@ -36,7 +36,10 @@ async function mountZone(answer: FakeAnswer) {
 
 async function mountOrders(orders: Record<string, unknown>[]) {
   const h = await openPage(myBaodan, {
-    server: (path, body) => (path === 'Order/my_agent_order' ? { state: 1, data: { data: body.page === 1 ? orders : [] } } : { state: 0, msg: 'x' }),
+    server: (path, body) =>
+      path === 'Order/my_agent_order'
+        ? { state: 1, data: { data: body.page === 1 ? orders : [] } }
+        : { state: 0, msg: 'x' },
   });
   return { h, w: mount(MyBaodanView, { props: { page: h.vm } }) };
 }
@@ -54,7 +57,13 @@ describe('replenishment zone view', () => {
   it('shows the level pictures one under the other; a tap opens the group purchase', async () => {
     const { h, w } = await mountZone({
       state: 1,
-      data: { agent_list: [{ level_id: 1, img: '/l1.png' }, { level_id: 2, img: '' }, { level_id: 3, img: '/l3.png' }] },
+      data: {
+        agent_list: [
+          { level_id: 1, img: '/l1.png' },
+          { level_id: 2, img: '' },
+          { level_id: 3, img: '/l3.png' },
+        ],
+      },
     });
     const levels = w.findAll('[data-test="zone-level"]');
     expect(levels.map((l) => l.find('img').exists() && l.get('img').attributes())).toEqual([
@@ -186,7 +195,14 @@ describe('return view', () => {
       },
     });
     const lines = w.findAll('[data-test="return-line"]');
-    expect(lines.map((l) => [l.get('[data-test="return-name"]').text(), l.get('[data-test="return-num"]').text(), l.get('[data-test="return-stock"]').text(), l.get('[data-test="return-price"]').text()])).toEqual([
+    expect(
+      lines.map((l) => [
+        l.get('[data-test="return-name"]').text(),
+        l.get('[data-test="return-num"]').text(),
+        l.get('[data-test="return-stock"]').text(),
+        l.get('[data-test="return-price"]').text(),
+      ]),
+    ).toEqual([
       ['精华液', 'x3', '剩余库存：3', '￥99.00'],
       ['面霜', 'x4', '剩余库存：4', '￥99.00'],
     ]);
@@ -216,7 +232,8 @@ describe('return view', () => {
     let release!: (a: FakeAnswer) => void;
     const h = await openPage(returnPage, {
       query: { id: '6' },
-      server: (path) => (path === 'Order/refund_page' ? { state: 1, data: {} } : new Promise<FakeAnswer>((r) => (release = r))),
+      server: (path) =>
+        path === 'Order/refund_page' ? { state: 1, data: {} } : new Promise<FakeAnswer>((r) => (release = r)),
     });
     h.fake.pages = 2;
     const w = mount(ReturnView, { props: { page: h.vm } });

@@ -4,7 +4,13 @@ import { TransportError } from '@/platform/types';
 import type { FakeAnswer } from '@/platform/fake';
 import { openPage } from '../support/page';
 
-const line = (over: Record<string, unknown> = {}) => ({ original_img: '/g1.png', goods_name: '精华液', num: 5, price: '99.00', ...over });
+const line = (over: Record<string, unknown> = {}) => ({
+  original_img: '/g1.png',
+  goods_name: '精华液',
+  num: 5,
+  price: '99.00',
+  ...over,
+});
 
 const preview = (over: Record<string, unknown> = {}) => ({
   state: 1,
@@ -12,7 +18,10 @@ const preview = (over: Record<string, unknown> = {}) => ({
   data: { total_num: 5, total_amount: '495.00', goods: [line()], ...over },
 });
 
-function server(refundPage: FakeAnswer, doRefund: FakeAnswer | (() => FakeAnswer | Promise<FakeAnswer>) = { state: 1, msg: '退货成功' }) {
+function server(
+  refundPage: FakeAnswer,
+  doRefund: FakeAnswer | (() => FakeAnswer | Promise<FakeAnswer>) = { state: 1, msg: '退货成功' },
+) {
   return (path: string): FakeAnswer | Promise<FakeAnswer> => {
     if (path === 'Order/refund_page') return refundPage;
     if (path === 'Order/do_refund') return typeof doRefund === 'function' ? doRefund() : doRefund;
@@ -20,7 +29,8 @@ function server(refundPage: FakeAnswer, doRefund: FakeAnswer | (() => FakeAnswer
   };
 }
 
-const sent = (h: { fake: { requests: { path: string; body: Record<string, any> }[] } }) => h.fake.requests.map((r) => [r.path, r.body.order_id]);
+const sent = (h: { fake: { requests: { path: string; body: Record<string, any> }[] } }) =>
+  h.fake.requests.map((r) => [r.path, r.body.order_id]);
 
 describe('return page: preview', () => {
   it('loads the preview once at opening, without an indicator', async () => {
@@ -54,7 +64,10 @@ describe('return page: 确认退货', () => {
     const h = await openPage(returnPage, { query: { id: '7' }, server: server(preview(), answer) });
     h.fake.pages = 2;
     await h.vm.returnGoods();
-    expect(sent(h)).toEqual([['Order/refund_page', '7'], ['Order/do_refund', '7']]);
+    expect(sent(h)).toEqual([
+      ['Order/refund_page', '7'],
+      ['Order/do_refund', '7'],
+    ]);
     expect(h.fake.modals).toEqual([{ title: '', content: text, showCancel: false }]);
     expect(h.fake.toasts).toEqual(toasts);
     expect(h.fake.loadings).toEqual([]);
@@ -72,13 +85,19 @@ describe('return page: 确认退货', () => {
     const h = await openPage(returnPage, { query: { id: '4' }, server: server({ state: 0, msg: '订单不存在' }) });
     h.fake.pages = 2;
     await h.vm.returnGoods();
-    expect(sent(h)).toEqual([['Order/refund_page', '4'], ['Order/do_refund', '4']]);
+    expect(sent(h)).toEqual([
+      ['Order/refund_page', '4'],
+      ['Order/do_refund', '4'],
+    ]);
     expect(h.fake.navigations).toEqual([{ kind: 'back' }]);
   });
 
   it('a second tap while the return is on its way sends nothing more', async () => {
     let release!: (a: FakeAnswer) => void;
-    const h = await openPage(returnPage, { query: { id: '8' }, server: server(preview(), () => new Promise<FakeAnswer>((r) => (release = r))) });
+    const h = await openPage(returnPage, {
+      query: { id: '8' },
+      server: server(preview(), () => new Promise<FakeAnswer>((r) => (release = r))),
+    });
     h.fake.pages = 2;
     void h.vm.returnGoods();
     await h.settle();

@@ -36,7 +36,10 @@ async function mountLogistics(answer: FakeAnswer) {
 
 async function mountList(records: Record<string, unknown>[]) {
   const h = await openPage(wuliu, {
-    server: (path, body) => (path === 'Order/assemble_search' ? { state: 1, data: { data: body.page === 1 ? records : [] } } : { state: 0, msg: 'x' }),
+    server: (path, body) =>
+      path === 'Order/assemble_search'
+        ? { state: 1, data: { data: body.page === 1 ? records : [] } }
+        : { state: 0, msg: 'x' },
   });
   return { h, w: mount(WuliuView, { props: { page: h.vm } }) };
 }
@@ -46,12 +49,25 @@ describe('logistics view', () => {
     const { w } = await mountLogistics({
       state: 1,
       delivery: { shipping_name: '中通快递' },
-      expresslist: { num: 'ZT1', record: [{ time: '2021-05-09 08:00:00', context: '已签收' }, { time: '到达 14:03:59', context: '运输中' }, { time: '2021-05-08', context: '已揽收' }] },
+      expresslist: {
+        num: 'ZT1',
+        record: [
+          { time: '2021-05-09 08:00:00', context: '已签收' },
+          { time: '到达 14:03:59', context: '运输中' },
+          { time: '2021-05-08', context: '已揽收' },
+        ],
+      },
     });
     expect(w.get('[data-test="logistics-company"]').text()).toBe('中通快递');
     expect(w.get('[data-test="logistics-waybill"]').text()).toBe('运单号：ZT1');
     const rows = w.findAll('[data-test="logistics-event"]');
-    expect(rows.map((r) => [r.get('[data-test="event-day"]').text(), r.get('[data-test="event-hour"]').text(), r.get('[data-test="event-context"]').text()])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.get('[data-test="event-day"]').text(),
+        r.get('[data-test="event-hour"]').text(),
+        r.get('[data-test="event-context"]').text(),
+      ]),
+    ).toEqual([
       ['2021-05-09', '08:00:00', '已签收'],
       ['', '14:03:59', '运输中'],
       ['2021-05-08', '', '已揽收'],
@@ -61,7 +77,11 @@ describe('logistics view', () => {
   });
 
   it('an order without events shows its header and "暂无物流信息"', async () => {
-    const { w } = await mountLogistics({ state: 1, delivery: { shipping_name: '顺丰速运' }, expresslist: { num: 'SF9', record: [] } });
+    const { w } = await mountLogistics({
+      state: 1,
+      delivery: { shipping_name: '顺丰速运' },
+      expresslist: { num: 'SF9', record: [] },
+    });
     expect(w.get('[data-test="logistics-head"]').text()).toContain('顺丰速运');
     expect(w.get('[data-test="logistics-waybill"]').text()).toBe('运单号：SF9');
     expect(w.findAll('[data-test="logistics-event"]')).toHaveLength(0);
@@ -126,7 +146,10 @@ describe('shipment list view', () => {
   });
 
   it('"修改地址" stands beside the consignee only when the address may change, and opens the picker', async () => {
-    const { h, w } = await mountList([shipment({ order_id: 8, shipping_status: 0, can_edit_address: 1, mobile: '' }), shipment({ order_id: 9 })]);
+    const { h, w } = await mountList([
+      shipment({ order_id: 8, shipping_status: 0, can_edit_address: 1, mobile: '' }),
+      shipment({ order_id: 9 }),
+    ]);
     const cards = w.findAll('[data-test="shipment-card"]');
     expect(cards.map((c) => c.find('[data-test="btn-edit-address"]').exists())).toEqual([true, false]);
     expect(cards.map((c) => c.find('[data-test="card-mobile"]').exists())).toEqual([false, true]);

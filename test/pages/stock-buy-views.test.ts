@@ -8,15 +8,29 @@ import GiftGoodsView from '@/pages/giftGoods/giftGoods.vue';
 import type { FakeAnswer } from '@/platform/fake';
 import { openPage } from '../support/page';
 
-const goods = (id: number, price: Record<string, unknown>) => ({ goods_id: id, goods_name: `商品${id}`, original_img: `/g${id}.png`, ...price });
+const goods = (id: number, price: Record<string, unknown>) => ({
+  goods_id: id,
+  goods_name: `商品${id}`,
+  original_img: `/g${id}.png`,
+  ...price,
+});
 
 function buyAnswer(over: Record<string, unknown> = {}): FakeAnswer {
   return {
     state: 1,
     data: {
       is_first: true,
-      goods_list: [goods(1, { purchase_price: '199.90', replenishment_price: '150' }), goods(2, { purchase_price: 99, replenishment_price: 80 })],
-      agent_level: { level_id: 2, level_name: '二级规则', content: '<p>满额发货<script>window.__pwned=1</script></p>', first_amount: '99.9', next_amount: '500' },
+      goods_list: [
+        goods(1, { purchase_price: '199.90', replenishment_price: '150' }),
+        goods(2, { purchase_price: 99, replenishment_price: 80 }),
+      ],
+      agent_level: {
+        level_id: 2,
+        level_name: '二级规则',
+        content: '<p>满额发货<script>window.__pwned=1</script></p>',
+        first_amount: '99.9',
+        next_amount: '500',
+      },
       ...over,
     },
   };
@@ -25,7 +39,12 @@ function buyAnswer(over: Record<string, unknown> = {}): FakeAnswer {
 function giftAnswer(over: Record<string, unknown> = {}): FakeAnswer {
   return {
     state: 1,
-    data: { gift_log: { id: 5 }, gift: { gift_num: 6 }, goods_list: [goods(7, { gift_price: '12.50' }), goods(8, { gift_price: '8' })], ...over },
+    data: {
+      gift_log: { id: 5 },
+      gift: { gift_num: 6 },
+      goods_list: [goods(7, { gift_price: '12.50' }), goods(8, { gift_price: '8' })],
+      ...over,
+    },
   };
 }
 
@@ -41,7 +60,8 @@ async function mountGift(a: FakeAnswer = giftAnswer()) {
 
 const $ = (w: VueWrapper, test: string) => w.get(`[data-test="${test}"]`);
 const row = (w: VueWrapper, i: number) => w.findAll('[data-test="goods-row"]')[i];
-const tap = async (w: VueWrapper, i: number, control: string) => row(w, i).get(`[data-test="${control}"]`).trigger('click');
+const tap = async (w: VueWrapper, i: number, control: string) =>
+  row(w, i).get(`[data-test="${control}"]`).trigger('click');
 const type = async (w: VueWrapper, i: number, text: string) => {
   const input = row(w, i).get('[data-test="row-num"]');
   await input.setValue(text); // sets the value and fires "change"
@@ -133,7 +153,9 @@ describe('group purchase screen', () => {
   });
 
   it('确认支付: nothing ticked asks for a quantity; 99 sets against a threshold of 99.9 pass', async () => {
-    const { h, w } = await mountBuy(buyAnswer({ goods_list: [goods(1, { purchase_price: '1', replenishment_price: '1' })] }));
+    const { h, w } = await mountBuy(
+      buyAnswer({ goods_list: [goods(1, { purchase_price: '1', replenishment_price: '1' })] }),
+    );
     await $(w, 'buy-now').trigger('click');
     expect(h.fake.toasts).toEqual([{ title: '请选择商品数量', icon: 'none' }]);
     await type(w, 0, '99');
@@ -141,7 +163,10 @@ describe('group purchase screen', () => {
     await h.settle();
     expect(h.fake.toasts).toEqual([{ title: '请选择商品数量', icon: 'none' }]);
     expect(h.fake.navigations).toEqual([
-      { kind: 'push', url: '/pages/shopping/checkout/checkout?types=1&data={"goods_list":[{"goods_id":1,"goods_num":99}],"action":"agent","level_id":2}' },
+      {
+        kind: 'push',
+        url: '/pages/shopping/checkout/checkout?types=1&data={"goods_list":[{"goods_id":1,"goods_num":99}],"action":"agent","level_id":2}',
+      },
     ]);
   });
 });
@@ -192,15 +217,25 @@ describe('gift pack screen', () => {
     }
   });
 
-  it('shows the pack\'s rules when the answer carries them, sanitised', async () => {
-    const { w } = await mountGift(giftAnswer({ gift: { gift_num: 6, gift_name: '礼包说明', content: '<p>每盒<img src=x onerror="window.__pwned=2">独立包装</p>' } }));
+  it("shows the pack's rules when the answer carries them, sanitised", async () => {
+    const { w } = await mountGift(
+      giftAnswer({
+        gift: {
+          gift_num: 6,
+          gift_name: '礼包说明',
+          content: '<p>每盒<img src=x onerror="window.__pwned=2">独立包装</p>',
+        },
+      }),
+    );
     expect($(w, 'rules-title').text()).toBe('礼包说明');
     expect($(w, 'rules-content').text()).toContain('独立包装');
     expect($(w, 'rules-content').html()).not.toMatch(/onerror|__pwned/);
   });
 
   it('without goods shows the empty view and no rules', async () => {
-    const { w } = await mountGift(giftAnswer({ goods_list: [], gift: { gift_num: 6, gift_name: '礼包说明', content: '<p>x</p>' } }));
+    const { w } = await mountGift(
+      giftAnswer({ goods_list: [], gift: { gift_num: 6, gift_name: '礼包说明', content: '<p>x</p>' } }),
+    );
     expect($(w, 'goods-empty').text()).toBe('暂时没有任何商品！');
     expect(w.find('[data-test="rules"]').exists()).toBe(false);
   });

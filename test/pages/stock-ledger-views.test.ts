@@ -32,7 +32,9 @@ async function mountLedger(rows: Record<string, unknown>[], query: Query = {}) {
   const h = await openPage(ledger, {
     query,
     server: (path, body) =>
-      path === 'Agent/cloud_log' ? { state: 1, data: { goods: SUMMARY, list: { data: body.page === 1 ? rows : [] } } } : { state: 0, msg: 'x' },
+      path === 'Agent/cloud_log'
+        ? { state: 1, data: { goods: SUMMARY, list: { data: body.page === 1 ? rows : [] } } }
+        : { state: 0, msg: 'x' },
   });
   return { h, w: mount(LedgerView, { props: { page: h.vm } }) };
 }
@@ -42,7 +44,12 @@ const TICK_OFF = '/static/images/icon-disagreed.png';
 
 async function mountConversion(data: unknown, convert: FakeAnswer = { state: 1, msg: '调货成功' }) {
   const h = await openPage(conversion, {
-    server: (path) => (path === 'Agent/cloud_ex_page' ? { state: 1, data } : path === 'Agent/do_cloud_ex' ? convert : { state: 0, msg: 'x' }),
+    server: (path) =>
+      path === 'Agent/cloud_ex_page'
+        ? { state: 1, data }
+        : path === 'Agent/do_cloud_ex'
+          ? convert
+          : { state: 0, msg: 'x' },
   });
   return { h, w: mount(ConversionView, { props: { page: h.vm } }) };
 }
@@ -59,7 +66,8 @@ const STOCK = {
 };
 
 type W = Awaited<ReturnType<typeof mountConversion>>['w'];
-const checks = (w: W, row: string) => w.findAll(`[data-test="${row}"]`).map((r) => [r.text(), r.get('img').attributes('src')]);
+const checks = (w: W, row: string) =>
+  w.findAll(`[data-test="${row}"]`).map((r) => [r.text(), r.get('img').attributes('src')]);
 
 describe('stock ledger view', () => {
   it('shows one block per product, the quantity in large figures above the name', async () => {
@@ -69,7 +77,9 @@ describe('stock ledger view', () => {
       ['stock-num', 'stock-name'],
       ['stock-num', 'stock-name'],
     ]);
-    expect(blocks.map((b) => [b.get('[data-test="stock-num"]').text(), b.get('[data-test="stock-name"]').text()])).toEqual([
+    expect(
+      blocks.map((b) => [b.get('[data-test="stock-num"]').text(), b.get('[data-test="stock-name"]').text()]),
+    ).toEqual([
       ['120', '精华液'],
       ['8', '面霜'],
     ]);
@@ -91,7 +101,11 @@ describe('stock ledger view', () => {
     await h.reachBottom();
     expect(h.fake.titles).toEqual(['赋能库存']);
     expect(w.find('[data-test="tab-3"]').exists()).toBe(false);
-    expect(h.fake.requests.map((r) => [r.body.type, r.body.page, r.body.gift])).toEqual([[1, 1, 1], [4, 1, 1], [4, 2, 1]]);
+    expect(h.fake.requests.map((r) => [r.body.type, r.body.page, r.body.gift])).toEqual([
+      [1, 1, 1],
+      [4, 1, 1],
+      [4, 2, 1],
+    ]);
   });
 
   it.each([

@@ -13,17 +13,32 @@ import type { FakeServer } from '@/platform/fake';
 import { openPage } from '../support/page';
 
 function member(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { user_id: 7, head_pic: '/a.png', nickname: '小王', level_name: '体验代理', encry_mobile: '138****0011', reg_time: '2024-05-01 10:00:00', aaid: '3', ...over };
+  return {
+    user_id: 7,
+    head_pic: '/a.png',
+    nickname: '小王',
+    level_name: '体验代理',
+    encry_mobile: '138****0011',
+    reg_time: '2024-05-01 10:00:00',
+    aaid: '3',
+    ...over,
+  };
 }
 
 /** A list endpoint answering `rows` on page 1 and nothing after; `extra` joins the record of `data`. */
 const firstPage =
-  (rows: unknown[], where: (rows: unknown[]) => Record<string, unknown>, extra: Record<string, unknown> = {}): FakeServer =>
+  (
+    rows: unknown[],
+    where: (rows: unknown[]) => Record<string, unknown>,
+    extra: Record<string, unknown> = {},
+  ): FakeServer =>
   (_p, b) => ({ state: 1, data: { ...extra, ...where(b.page === 1 ? rows : []) } });
 
 describe('team view', () => {
   async function mountTeam(rows: unknown[]) {
-    const h = await openPage(teamPage, { server: firstPage(rows, (r) => ({ list: { data: r } }), { agent_num: 12, today: 3 }) });
+    const h = await openPage(teamPage, {
+      server: firstPage(rows, (r) => ({ list: { data: r } }), { agent_num: 12, today: 3 }),
+    });
     return { h, w: mount(TeamView, { props: { page: h.vm } }) };
   }
 
@@ -70,7 +85,11 @@ describe('level changes view', () => {
       query: { user_id: '7' },
       server: () => ({
         state: 1,
-        data: { user: { head_pic: '', nickname: '小王', mobile: '138****0011' }, agent_level: { 1: '体验代理', 2: '初级代理' }, log: [{ c: 1, b: 2, level_name: '初级代理', d: '2024-05-01' }] },
+        data: {
+          user: { head_pic: '', nickname: '小王', mobile: '138****0011' },
+          agent_level: { 1: '体验代理', 2: '初级代理' },
+          log: [{ c: 1, b: 2, level_name: '初级代理', d: '2024-05-01' }],
+        },
       }),
     });
     const w = mount(LevelChangesView, { props: { page: h.vm } });
@@ -85,8 +104,15 @@ describe('level changes view', () => {
   });
 
   it('no changes: 暂无数据', async () => {
-    const h = await openPage(levelChanges, { query: { user_id: '7' }, server: () => ({ state: 1, data: { user: {}, agent_level: {}, log: [] } }) });
-    expect(mount(LevelChangesView, { props: { page: h.vm } }).get('[data-test=changes-empty]').text()).toBe('暂无数据');
+    const h = await openPage(levelChanges, {
+      query: { user_id: '7' },
+      server: () => ({ state: 1, data: { user: {}, agent_level: {}, log: [] } }),
+    });
+    expect(
+      mount(LevelChangesView, { props: { page: h.vm } })
+        .get('[data-test=changes-empty]')
+        .text(),
+    ).toBe('暂无数据');
   });
 });
 
@@ -96,7 +122,10 @@ function lower(over: Record<string, unknown> = {}): Record<string, unknown> {
     nickname: '小王',
     level_name: '体验代理',
     encry_mobile: '138****0011',
-    order_goods: [{ goods: { goods_name: '精华液' }, goods_num: 10 }, { goods: { goods_name: '面霜' }, goods_num: 4 }],
+    order_goods: [
+      { goods: { goods_name: '精华液' }, goods_num: 10 },
+      { goods: { goods_name: '面霜' }, goods_num: 4 },
+    ],
     total_num: 14,
     add_time: '2024-05-01 10:00:00',
     ...over,
@@ -106,7 +135,14 @@ function lower(over: Record<string, unknown> = {}): Record<string, unknown> {
 describe('sales upgrade view', () => {
   async function mountJob(head: Record<string, unknown>, rows: unknown[] = []) {
     const h = await openPage(jobPage, {
-      server: firstPage(rows, (r) => ({ data: { data: r } }), { total_num: 5, total_box: 45, box_size: 60, is_show_up: true, up_content: '团队再补15盒升级为初级代理', ...head }),
+      server: firstPage(rows, (r) => ({ data: { data: r } }), {
+        total_num: 5,
+        total_box: 45,
+        box_size: 60,
+        is_show_up: true,
+        up_content: '团队再补15盒升级为初级代理',
+        ...head,
+      }),
     });
     return { h, w: mount(JobView, { props: { page: h.vm } }) };
   }
@@ -153,9 +189,21 @@ describe('sales upgrade view', () => {
 });
 
 describe('incubation detail view', () => {
-  it('shows each lower agent\'s boxes and progress, and 没有了 at the end', async () => {
+  it("shows each lower agent's boxes and progress, and 没有了 at the end", async () => {
     const h = await openPage(incubationPage, {
-      server: firstPage([{ nickname: '小王', level_name: '体验代理', encry_mobile: '138****0011', total_box: 45, box_size: 60, percentage: '75.0%' }], (r) => ({ data: r })),
+      server: firstPage(
+        [
+          {
+            nickname: '小王',
+            level_name: '体验代理',
+            encry_mobile: '138****0011',
+            total_box: 45,
+            box_size: 60,
+            percentage: '75.0%',
+          },
+        ],
+        (r) => ({ data: r }),
+      ),
     });
     const w = mount(IncubationView, { props: { page: h.vm } });
     const row = w.get('[data-test=incubation-row]');

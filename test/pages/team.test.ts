@@ -7,7 +7,16 @@ import { openPage } from '../support/page';
 
 /** A member as the team lists send it. */
 function member(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { user_id: 7, head_pic: '/a.png', nickname: '小王', level_name: '体验代理', encry_mobile: '138****0011', reg_time: '2024-05-01 10:00:00', aaid: '3', ...over };
+  return {
+    user_id: 7,
+    head_pic: '/a.png',
+    nickname: '小王',
+    level_name: '体验代理',
+    encry_mobile: '138****0011',
+    reg_time: '2024-05-01 10:00:00',
+    aaid: '3',
+    ...over,
+  };
 }
 
 const PER_PAGE = 10;
@@ -22,7 +31,9 @@ function teamServer(total: Record<number, number>, others: 'data' | 'list' = 'da
     if (tab === -1) return { state: 0, msg: '未知' };
     const n = total[tab] ?? 0;
     const from = (body.page - 1) * PER_PAGE;
-    const rows = Array.from({ length: Math.max(0, Math.min(PER_PAGE, n - from)) }, (_, i) => member({ user_id: `${tab}-${from + i + 1}` }));
+    const rows = Array.from({ length: Math.max(0, Math.min(PER_PAGE, n - from)) }, (_, i) =>
+      member({ user_id: `${tab}-${from + i + 1}` }),
+    );
     if (tab === 3) return { state: 1, data: others === 'data' ? { data: rows } : { list: { data: rows } } };
     return { state: 1, data: { agent_num: 12, today: 2, list: { data: rows } } };
   };
@@ -40,7 +51,10 @@ function later() {
 describe('team: loading and paging', () => {
   it('opens on 全部 with page 1, level -1 and the indicator, and takes the header', async () => {
     const h = await openPage(teamPage, { server: teamServer({ 0: 3 }), storage: { token: 'T' } });
-    expect(h.fake.requests[0]).toMatchObject({ path: 'Agent/my_team', body: { page: 1, type: 0, level_id: -1, token: 'T' } });
+    expect(h.fake.requests[0]).toMatchObject({
+      path: 'Agent/my_team',
+      body: { page: 1, type: 0, level_id: -1, token: 'T' },
+    });
     expect(h.vm).toMatchObject({ type: 0, agent_num: 12, tody_num: 2, page: 2, hasMore: true });
     expect(h.vm.myList.map((m) => m.user_id)).toEqual(['0-1', '0-2', '0-3']);
     expect(h.fake.loadings).toEqual(['加载中']);
@@ -53,7 +67,11 @@ describe('team: loading and paging', () => {
     await h.reachBottom();
     expect(h.vm).toMatchObject({ hasMore: false, page: 4 });
     await h.reachBottom();
-    expect(asked(h)).toEqual([[0, 1], [0, 2], [0, 3]]);
+    expect(asked(h)).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 3],
+    ]);
     expect(h.vm.myList).toHaveLength(12);
     // a show still asks (its header figures refresh), for the page after
     await h.show();
@@ -64,7 +82,10 @@ describe('team: loading and paging', () => {
   it('a later show asks for the next page and appends it, without starting over', async () => {
     const h = await openPage(teamPage, { server: teamServer({ 0: 25 }) });
     await h.show();
-    expect(asked(h)).toEqual([[0, 1], [0, 2]]);
+    expect(asked(h)).toEqual([
+      [0, 1],
+      [0, 2],
+    ]);
     expect(h.vm.myList.map((m) => m.user_id).slice(9, 11)).toEqual(['0-10', '0-11']);
   });
 
@@ -100,7 +121,10 @@ describe('team: loading and paging', () => {
   it('drops the late answer of a tab left behind', async () => {
     const base = teamServer({ 0: 5, 2: 2 });
     const first = later();
-    const h = await openPage(teamPage, { start: false, server: (p, b, r) => (b.type === 0 ? first.answer : base(p, b, r)) });
+    const h = await openPage(teamPage, {
+      start: false,
+      server: (p, b, r) => (b.type === 0 ? first.answer : base(p, b, r)),
+    });
     h.page.call('onShow');
     await h.vm.changeTypeFun(2);
     first.release(base('Agent/my_team', { page: 1, type: 0 }, undefined as never) as FakeAnswer);
@@ -121,7 +145,11 @@ describe('team: loading and paging', () => {
     expect(h.vm.myList).toHaveLength(10);
     expect(h.fake.loadingShown).toBe(false);
     await h.reachBottom();
-    expect(asked(h)).toEqual([[0, 1], [0, 2], [0, 2]]);
+    expect(asked(h)).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 2],
+    ]);
     expect(h.errors).toEqual([]);
   });
 });
@@ -133,7 +161,12 @@ describe('team: members', () => {
     ['aaid 0', { aaid: 0 }, false],
     ['no aaid', { aaid: undefined }, false],
   ])('a member with %s %s a level history to open', async (_n, over, opens) => {
-    const h = await openPage(teamPage, { server: (_p, b) => ({ state: 1, data: { list: { data: b.page === 1 ? [member({ user_id: 42, ...over })] : [] } } }) });
+    const h = await openPage(teamPage, {
+      server: (_p, b) => ({
+        state: 1,
+        data: { list: { data: b.page === 1 ? [member({ user_id: 42, ...over })] : [] } },
+      }),
+    });
     const [m] = h.vm.myList;
     expect(h.vm.hasChanges(m)).toBe(opens);
     await h.vm.openChanges(m);
@@ -141,8 +174,12 @@ describe('team: members', () => {
   });
 
   it('reads a member defensively', async () => {
-    const h = await openPage(teamPage, { server: () => ({ state: 1, data: { agent_num: 'x', list: { data: [{ nickname: 5, reg_time: null }, 'junk'] } } }) });
-    expect(h.vm.myList).toEqual([{ user_id: '', head_pic: '', nickname: '5', level_name: '', encry_mobile: '', reg_time: '', aaid: '' }]);
+    const h = await openPage(teamPage, {
+      server: () => ({ state: 1, data: { agent_num: 'x', list: { data: [{ nickname: 5, reg_time: null }, 'junk'] } } }),
+    });
+    expect(h.vm.myList).toEqual([
+      { user_id: '', head_pic: '', nickname: '5', level_name: '', encry_mobile: '', reg_time: '', aaid: '' },
+    ]);
     expect(h.vm.agent_num).toBe(0);
   });
 });
@@ -151,18 +188,26 @@ function record(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     user: { head_pic: '/a.png', nickname: '小王', mobile: '138****0011' },
     agent_level: { 0: '普通会员', 1: '体验代理', 2: '初级代理' },
-    log: [{ c: 1, b: 2, level_name: '初级代理', d: '2024-05-01' }, { c: 0, b: 1, level_name: '体验代理', d: '2024-04-01' }],
+    log: [
+      { c: 1, b: 2, level_name: '初级代理', d: '2024-05-01' },
+      { c: 0, b: 1, level_name: '体验代理', d: '2024-04-01' },
+    ],
     ...over,
   };
 }
 
 describe('level changes', () => {
-  it('loads the member\'s record on every show, with user_id alone', async () => {
+  it("loads the member's record on every show, with user_id alone", async () => {
     const h = await openPage(levelChanges, { query: { user_id: '42' }, server: () => ({ state: 1, data: record() }) });
-    expect(h.fake.requests.map((r) => [r.path, Object.keys(r.body).sort()])).toEqual([['Agent/zzzzz', ['token', 'user_id']]]);
+    expect(h.fake.requests.map((r) => [r.path, Object.keys(r.body).sort()])).toEqual([
+      ['Agent/zzzzz', ['token', 'user_id']],
+    ]);
     expect(h.fake.requests[0].body.user_id).toBe('42');
     expect(h.vm.user).toEqual({ head_pic: '/a.png', nickname: '小王', mobile: '138****0011' });
-    expect(h.vm.myList.map((c) => h.vm.changeText(c))).toEqual(['由体验代理升级为初级代理', '由普通会员升级为体验代理']);
+    expect(h.vm.myList.map((c) => h.vm.changeText(c))).toEqual([
+      '由体验代理升级为初级代理',
+      '由普通会员升级为体验代理',
+    ]);
     expect(h.fake.loadings).toEqual(['加载中']);
     await h.show();
     expect(h.fake.requests).toHaveLength(2);
@@ -172,11 +217,29 @@ describe('level changes', () => {
   it.each([
     ['missing from the table', { c: 7, b: 1 }, '由升级为体验代理'],
     ['missing from the record', { b: 2 }, '由升级为初级代理'],
-    ['a table sent as a list', { c: 0, b: 1, table: [{ id: 0, name: '普通会员' }, { id: 1, name: '体验代理' }] }, '由普通会员升级为体验代理'],
-    ['a table sent as a list of names by position', { c: 1, b: 2, table: ['普通会员', '体验代理', '初级代理'] }, '由体验代理升级为初级代理'],
+    [
+      'a table sent as a list',
+      {
+        c: 0,
+        b: 1,
+        table: [
+          { id: 0, name: '普通会员' },
+          { id: 1, name: '体验代理' },
+        ],
+      },
+      '由普通会员升级为体验代理',
+    ],
+    [
+      'a table sent as a list of names by position',
+      { c: 1, b: 2, table: ['普通会员', '体验代理', '初级代理'] },
+      '由体验代理升级为初级代理',
+    ],
   ])('a level %s shows an empty name in its place', async (_n, change, text) => {
     const { table, ...log } = change as Record<string, unknown>;
-    const h = await openPage(levelChanges, { query: { user_id: '1' }, server: () => ({ state: 1, data: record({ log: [log], ...(table ? { agent_level: table } : {}) }) }) });
+    const h = await openPage(levelChanges, {
+      query: { user_id: '1' },
+      server: () => ({ state: 1, data: record({ log: [log], ...(table ? { agent_level: table } : {}) }) }),
+    });
     expect(h.vm.changeText(h.vm.myList[0])).toBe(text);
   });
 

@@ -32,7 +32,10 @@ function listServer(full: Record<string, number>, extra: Record<string, Server> 
   return (path, body) => {
     if (path === 'Order/leader_order') {
       const n = full[String(body.type)] ?? 0;
-      const data = body.page <= n ? Array.from({ length: 10 }, (_, i) => request({ apply_id: (body.page - 1) * 10 + i + 1, status: body.type })) : [];
+      const data =
+        body.page <= n
+          ? Array.from({ length: 10 }, (_, i) => request({ apply_id: (body.page - 1) * 10 + i + 1, status: body.type }))
+          : [];
       return { state: 1, msg: 'ok', data: { data, current_page: body.page } };
     }
     return extra[path]?.(path, body) ?? { state: 0, msg: '未知' };
@@ -42,7 +45,8 @@ function listServer(full: Record<string, number>, extra: Record<string, Server> 
 const listed = (h: { fake: { requests: { path: string; body: Record<string, any> }[] } }) =>
   h.fake.requests.filter((r) => r.path === 'Order/leader_order').map((r) => [r.body.type, r.body.page]);
 
-const openList = (server: Server, query: Record<string, string> = {}) => openPage(unpayList, { query, server, storage: { token: 'T' } });
+const openList = (server: Server, query: Record<string, string> = {}) =>
+  openPage(unpayList, { query, server, storage: { token: 'T' } });
 
 describe('pay-on-behalf list: loading', () => {
   it.each([
@@ -78,7 +82,11 @@ describe('pay-on-behalf list: loading', () => {
     await h.reachBottom();
     await h.reachBottom();
     await h.reachBottom();
-    expect(listed(h)).toEqual([[0, 1], [0, 2], [0, 3]]);
+    expect(listed(h)).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 3],
+    ]);
     expect(h.vm.myList).toHaveLength(20);
     expect(h.vm).toMatchObject({ page: 4, isMoreFlag: true });
   });
@@ -102,7 +110,10 @@ describe('pay-on-behalf list: loading', () => {
     await h.reachBottom();
     await h.vm.changeTypeFun(tab);
     await h.vm.changeTypeFun(tab);
-    expect(listed(h).slice(-2)).toEqual([[type, 1], [type, 1]]);
+    expect(listed(h).slice(-2)).toEqual([
+      [type, 1],
+      [type, 1],
+    ]);
     expect(h.vm.myList).toHaveLength(10);
     expect(h.vm).toMatchObject({ type, page: 2, isMoreFlag: false });
   });
@@ -124,29 +135,40 @@ describe('pay-on-behalf list: loading', () => {
 });
 
 describe('pay-on-behalf list: paying and refusing', () => {
-  const decided = (state: number, msg: string): Record<string, Server> => ({ 'Agent/assemble_apply_update': () => ({ state, msg, data: null }) });
+  const decided = (state: number, msg: string): Record<string, Server> => ({
+    'Agent/assemble_apply_update': () => ({ state, msg, data: null }),
+  });
 
   it.each([
     [{}, '1', '/pages/unpay-list/unpay-list?type=0'],
     [{}, '-1', '/pages/unpay-list/unpay-list?type=0'],
     [{ type: '1' }, '1', '/pages/unpay-list/unpay-list?type=1'],
     [{ type: '-1' }, '-1', '/pages/unpay-list/unpay-list?type=-1'],
-  ])('opened with %j, a decision %s is sent, told, and 800 ms later the list of that type reopens', async (query, status, url) => {
-    const h = await openList(listServer({ 0: 1, 1: 1, '-1': 1 }, decided(1, status === '1' ? '代付成功' : '已拒绝代付')), query);
-    await h.vm.changeTypeFun(0);
-    vi.useFakeTimers();
-    await h.vm.daifuFun('3', status as '1' | '-1');
-    expect(h.fake.requests.at(-1)).toMatchObject({ path: 'Agent/assemble_apply_update', body: { token: 'T', apply_id: '3', status } });
-    expect(h.fake.toasts).toEqual([{ title: status === '1' ? '代付成功' : '已拒绝代付', icon: 'success' }]);
-    expect(h.fake.loadings).toEqual(['加载中', '加载中']);
-    await vi.advanceTimersByTimeAsync(799);
-    expect(h.fake.navigations).toEqual([]);
-    // no second decision while the list is about to reopen
-    await h.vm.daifuFun('4', '1');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(h.fake.navigations).toEqual([{ kind: 'replace', url }]);
-    expect(h.fake.requests.filter((r) => r.path === 'Agent/assemble_apply_update')).toHaveLength(1);
-  });
+  ])(
+    'opened with %j, a decision %s is sent, told, and 800 ms later the list of that type reopens',
+    async (query, status, url) => {
+      const h = await openList(
+        listServer({ 0: 1, 1: 1, '-1': 1 }, decided(1, status === '1' ? '代付成功' : '已拒绝代付')),
+        query,
+      );
+      await h.vm.changeTypeFun(0);
+      vi.useFakeTimers();
+      await h.vm.daifuFun('3', status as '1' | '-1');
+      expect(h.fake.requests.at(-1)).toMatchObject({
+        path: 'Agent/assemble_apply_update',
+        body: { token: 'T', apply_id: '3', status },
+      });
+      expect(h.fake.toasts).toEqual([{ title: status === '1' ? '代付成功' : '已拒绝代付', icon: 'success' }]);
+      expect(h.fake.loadings).toEqual(['加载中', '加载中']);
+      await vi.advanceTimersByTimeAsync(799);
+      expect(h.fake.navigations).toEqual([]);
+      // no second decision while the list is about to reopen
+      await h.vm.daifuFun('4', '1');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.fake.navigations).toEqual([{ kind: 'replace', url }]);
+      expect(h.fake.requests.filter((r) => r.path === 'Agent/assemble_apply_update')).toHaveLength(1);
+    },
+  );
 
   it.each([
     [true, [{ kind: 'push', url: '/pages/mine/recharge/recharge' }]],
@@ -155,7 +177,9 @@ describe('pay-on-behalf list: paying and refusing', () => {
     const h = await openList(listServer({ 0: 1 }, decided(0, '代付余额不足，请先充值')));
     h.fake.modalAnswers.push(confirm);
     await h.vm.daifuFun('3', '1');
-    expect(h.fake.modals).toEqual([{ title: '提示', content: '代付余额不足，请先充值', cancelText: '取消', confirmText: '去充值', showCancel: true }]);
+    expect(h.fake.modals).toEqual([
+      { title: '提示', content: '代付余额不足，请先充值', cancelText: '取消', confirmText: '去充值', showCancel: true },
+    ]);
     expect(h.fake.navigations).toEqual(navs);
     // the client's own toast of the refusal, nothing of the page's
     expect(h.fake.toasts).toEqual([{ title: '代付余额不足，请先充值', icon: 'none' }]);
@@ -163,7 +187,11 @@ describe('pay-on-behalf list: paying and refusing', () => {
 
   it('any other state shows its message as a toast of the page too, and nothing reopens', async () => {
     vi.useFakeTimers();
-    const h = await openPage(unpayList, { start: false, server: listServer({ 0: 1 }, decided(2, '该订单已代付，请勿重复支付')), storage: { token: 'T' } });
+    const h = await openPage(unpayList, {
+      start: false,
+      server: listServer({ 0: 1 }, decided(2, '该订单已代付，请勿重复支付')),
+      storage: { token: 'T' },
+    });
     await h.page.call('onLoad', {});
     await h.vm.daifuFun('3', '1');
     await vi.advanceTimersByTimeAsync(2000);
@@ -179,7 +207,9 @@ describe('pay-on-behalf list: paying and refusing', () => {
   });
 
   it('a decision that got no answer leaves the list as it was and the buttons working', async () => {
-    const h = await openList(listServer({ 0: 1 }, { 'Agent/assemble_apply_update': () => new TransportError('timeout') }));
+    const h = await openList(
+      listServer({ 0: 1 }, { 'Agent/assemble_apply_update': () => new TransportError('timeout') }),
+    );
     // the call ends there (the page reports nothing: the client has told the user)
     await h.vm.daifuFun('3', '1').catch(() => undefined);
     expect(h.fake.toasts).toEqual([{ title: '请求失败', icon: 'none' }]);
@@ -189,7 +219,9 @@ describe('pay-on-behalf list: paying and refusing', () => {
   });
 
   it('two taps at once send one decision', async () => {
-    const h = await openList(listServer({ 0: 1 }, { 'Agent/assemble_apply_update': () => ({ delay: 20, answer: { state: 2, msg: '拒绝' } }) }));
+    const h = await openList(
+      listServer({ 0: 1 }, { 'Agent/assemble_apply_update': () => ({ delay: 20, answer: { state: 2, msg: '拒绝' } }) }),
+    );
     await Promise.all([h.vm.daifuFun('3', '1'), h.vm.daifuFun('3', '1')]);
     expect(h.fake.requests.filter((r) => r.path === 'Agent/assemble_apply_update')).toHaveLength(1);
   });
@@ -206,7 +238,10 @@ describe('pay-on-behalf list: paying and refusing', () => {
 
 describe('request page', () => {
   type Answer = FakeAnswer | (() => FakeAnswer);
-  function requestServer(details: Answer[], zfb: Answer = { state: 1, msg: 'ok', data: 'app_id=sandbox&out_trade_no=P1&total_amount=198.00' }): Server {
+  function requestServer(
+    details: Answer[],
+    zfb: Answer = { state: 1, msg: 'ok', data: 'app_id=sandbox&out_trade_no=P1&total_amount=198.00' },
+  ): Server {
     const queue = [...details];
     return (path) => {
       const pick = (a: Answer) => (typeof a === 'function' ? a() : a);
@@ -215,12 +250,15 @@ describe('request page', () => {
       return { state: 0, msg: '未知' };
     };
   }
-  const openRequest = (server: Server, query: Record<string, string> = { id: '5' }) => openPage(unpay, { query, server, storage: { token: 'T' } });
+  const openRequest = (server: Server, query: Record<string, string> = { id: '5' }) =>
+    openPage(unpay, { query, server, storage: { token: 'T' } });
 
   it('loads the request of its id once, with the stored token', async () => {
     const h = await openRequest(requestServer([{ state: 1, data: request() }]));
     expect(h.vm.apply_id).toBe('5');
-    expect(h.fake.requests.map((r) => [r.path, r.body])).toEqual([['Agent/assemble_apply', { token: 'T', apply_id: '5' }]]);
+    expect(h.fake.requests.map((r) => [r.path, r.body])).toEqual([
+      ['Agent/assemble_apply', { token: 'T', apply_id: '5' }],
+    ]);
     expect(h.vm.myData).toMatchObject({ apply_id: 5, nickname: '孙可欣', order_amount: '198.00', status: 0 });
     expect(h.fake.loadingShown).toBe(false);
     await h.show();
@@ -257,22 +295,44 @@ describe('request page', () => {
     ['1', { ok: true }],
     ['1', { ok: false, errMsg: 'cancel' }],
     ['-1', { ok: false }],
-  ])('%s: the order string goes to Alipay and, whatever the payment\'s end (%j), the request is read again', async (status, result) => {
-    const h = await openRequest(requestServer([{ state: 1, data: request() }, { state: 1, data: request({ status: 1, pay_status: 1 }) }]));
-    h.fake.paymentResults.push(result);
-    await h.vm.daifuFun(status as '1' | '-1');
-    expect(h.fake.requests.map((r) => r.path)).toEqual(['Agent/assemble_apply', 'agent/assemble_apply_updatezfb', 'Agent/assemble_apply']);
-    expect(h.fake.requests[1].body).toEqual({ token: 'T', apply_id: '5', status });
-    expect(h.fake.calls.filter((c) => c.api === 'payment.pay').map((c) => c.args[0])).toEqual([
-      { provider: 'alipay', orderInfo: 'app_id=sandbox&out_trade_no=P1&total_amount=198.00' },
-    ]);
-    expect(h.vm.controls()).toBe('paid');
-  });
+  ])(
+    "%s: the order string goes to Alipay and, whatever the payment's end (%j), the request is read again",
+    async (status, result) => {
+      const h = await openRequest(
+        requestServer([
+          { state: 1, data: request() },
+          { state: 1, data: request({ status: 1, pay_status: 1 }) },
+        ]),
+      );
+      h.fake.paymentResults.push(result);
+      await h.vm.daifuFun(status as '1' | '-1');
+      expect(h.fake.requests.map((r) => r.path)).toEqual([
+        'Agent/assemble_apply',
+        'agent/assemble_apply_updatezfb',
+        'Agent/assemble_apply',
+      ]);
+      expect(h.fake.requests[1].body).toEqual({ token: 'T', apply_id: '5', status });
+      expect(h.fake.calls.filter((c) => c.api === 'payment.pay').map((c) => c.args[0])).toEqual([
+        { provider: 'alipay', orderInfo: 'app_id=sandbox&out_trade_no=P1&total_amount=198.00' },
+      ]);
+      expect(h.vm.controls()).toBe('paid');
+    },
+  );
 
   it('a refusal answered with state 1 is taken as an order string too', async () => {
-    const h = await openRequest(requestServer([{ state: 1, data: request() }, { state: 1, data: request({ status: -1 }) }], { state: 1, msg: '已拒绝代付', data: '' }));
+    const h = await openRequest(
+      requestServer(
+        [
+          { state: 1, data: request() },
+          { state: 1, data: request({ status: -1 }) },
+        ],
+        { state: 1, msg: '已拒绝代付', data: '' },
+      ),
+    );
     await h.vm.daifuFun('-1');
-    expect(h.fake.calls.filter((c) => c.api === 'payment.pay').map((c) => c.args[0])).toEqual([{ provider: 'alipay', orderInfo: '' }]);
+    expect(h.fake.calls.filter((c) => c.api === 'payment.pay').map((c) => c.args[0])).toEqual([
+      { provider: 'alipay', orderInfo: '' },
+    ]);
     expect(h.vm.controls()).toBe('refused');
   });
 

@@ -10,7 +10,9 @@ import { openPage } from '../support/page';
 
 const PER_PAGE = 10;
 const rows = (page: number, total: number, make: (n: number) => Record<string, unknown>) =>
-  Array.from({ length: Math.max(0, Math.min(PER_PAGE, total - (page - 1) * PER_PAGE)) }, (_, i) => make((page - 1) * PER_PAGE + i + 1));
+  Array.from({ length: Math.max(0, Math.min(PER_PAGE, total - (page - 1) * PER_PAGE)) }, (_, i) =>
+    make((page - 1) * PER_PAGE + i + 1),
+  );
 const sent = (h: { fake: { requests: { path: string; body: Record<string, any> }[] } }, path: string) =>
   h.fake.requests.filter((r) => r.path === path).map((r) => r.body);
 
@@ -22,7 +24,13 @@ describe('wallet', () => {
       const f = fail?.(body.page);
       if (f) return f;
       answers++;
-      return { state: 1, data: { user_money: `${100 - answers}.00`, log: { data: rows(body.page, total, (n) => ({ id: n, money: '1.00', status: 0 })), last_page: 2 } } };
+      return {
+        state: 1,
+        data: {
+          user_money: `${100 - answers}.00`,
+          log: { data: rows(body.page, total, (n) => ({ id: n, money: '1.00', status: 0 })), last_page: 2 },
+        },
+      };
     };
   }
 
@@ -51,7 +59,9 @@ describe('wallet', () => {
     ['a transport failure', new TransportError('timeout')],
   ])('%s changes nothing; the counter stays, so the next reach repeats the page', async (_n, failure) => {
     let failing = true;
-    const h = await openPage(wallet, { server: walletServer(30, (p) => (p === 2 && failing ? ((failing = false), failure) : undefined)) });
+    const h = await openPage(wallet, {
+      server: walletServer(30, (p) => (p === 2 && failing ? ((failing = false), failure) : undefined)),
+    });
     await h.reachBottom();
     expect(h.vm).toMatchObject({ page: 2, user_money: '99.00' });
     expect(h.fake.loadingShown).toBe(false);
@@ -69,11 +79,19 @@ describe('wallet', () => {
 });
 
 describe('earnings records', () => {
-  const record = (type: number) => (n: number) => ({ order_id: type * 1000 + n, nickname: `U${n}`, money: '1.00', is_tx: n % 2 === 0 });
+  const record = (type: number) => (n: number) => ({
+    order_id: type * 1000 + n,
+    nickname: `U${n}`,
+    money: '1.00',
+    is_tx: n % 2 === 0,
+  });
   function recordsServer(totals: Record<number, number>, hold?: (b: Record<string, any>) => Promise<void> | undefined) {
     return async (_p: string, body: Record<string, any>): Promise<FakeAnswer> => {
       await hold?.(body);
-      return { state: 1, data: { total_money: '184.50', data: rows(body.page, totals[body.type] ?? 0, record(body.type)) } };
+      return {
+        state: 1,
+        data: { total_money: '184.50', data: rows(body.page, totals[body.type] ?? 0, record(body.type)) },
+      };
     };
   }
 
@@ -92,7 +110,9 @@ describe('earnings records', () => {
   it('switching tabs discards the records and starts at page 1 of the chosen kind; a late answer of the old tab is dropped', async () => {
     const held: Array<() => void> = [];
     const h = await openPage(award, {
-      server: recordsServer({ 1: 25, 2: 3, 0: 1 }, (b) => (b.type === 1 && b.page === 2 ? new Promise<void>((r) => held.push(r)) : undefined)),
+      server: recordsServer({ 1: 25, 2: 3, 0: 1 }, (b) =>
+        b.type === 1 && b.page === 2 ? new Promise<void>((r) => held.push(r)) : undefined,
+      ),
     });
     h.page.call('onReachBottom');
     await h.settle();
@@ -138,7 +158,11 @@ describe('reward records', () => {
   it('loads once with the stored token, appends pages, takes is_shareholder from the envelope', async () => {
     const h = await openPage(rewardList, {
       storage: { token: 'T9' },
-      server: (_p, b) => ({ state: 1, is_shareholder: 1, data: { data: rows(b.page, 12, (n) => ({ level: n % 3, money: '1.00' })) } }),
+      server: (_p, b) => ({
+        state: 1,
+        is_shareholder: 1,
+        data: { data: rows(b.page, 12, (n) => ({ level: n % 3, money: '1.00' })) },
+      }),
     });
     expect(sent(h, 'Agent/commission_new_log')).toEqual([{ token: 'T9', page: 1 }]);
     expect(h.vm.is_shareholder).toBe(1);
@@ -153,7 +177,12 @@ describe('reward records', () => {
 
 describe('funds log', () => {
   it('loads on every show without resetting the counter, and ends at an empty page', async () => {
-    const h = await openPage(accountLog, { server: (_p, b) => ({ state: 1, data: { list: { data: rows(b.page, 11, (n) => ({ money: `${n}.00`, add_time: 't' })) } } }) });
+    const h = await openPage(accountLog, {
+      server: (_p, b) => ({
+        state: 1,
+        data: { list: { data: rows(b.page, 11, (n) => ({ money: `${n}.00`, add_time: 't' })) } },
+      }),
+    });
     await h.show();
     expect(h.vm.myList.map((r) => r.money)).toEqual(Array.from({ length: 11 }, (_, i) => `${i + 1}.00`));
     await h.show();

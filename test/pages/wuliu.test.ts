@@ -31,16 +31,21 @@ function searchServer(pages: number, extra: (body: Record<string, any>) => FakeA
     const own = extra(body);
     if (own) return own;
     if (path !== 'Order/assemble_search') return { state: 0, msg: '未知' };
-    const data = body.page <= pages ? Array.from({ length: 10 }, (_, i) => shipment({ order_id: (body.page - 1) * 10 + i + 1 })) : [];
+    const data =
+      body.page <= pages
+        ? Array.from({ length: 10 }, (_, i) => shipment({ order_id: (body.page - 1) * 10 + i + 1 }))
+        : [];
     return { state: 1, msg: 'ok', data: { data, current_page: body.page } };
   };
 }
 
 const asked = (h: { fake: { requests: { path: string; body: Record<string, any> }[] } }) =>
-  h.fake.requests.filter((r) => r.path === 'Order/assemble_search').map((r) => {
-    const { token: _t, ...rest } = r.body;
-    return rest;
-  });
+  h.fake.requests
+    .filter((r) => r.path === 'Order/assemble_search')
+    .map((r) => {
+      const { token: _t, ...rest } = r.body;
+      return rest;
+    });
 
 describe('shipment list: paging', () => {
   it('keeps the id it was opened with and loads page 1 of "全部" under "加载中"', async () => {
@@ -88,7 +93,10 @@ describe('shipment list: paging', () => {
 
   it('reaching the bottom while a page is on its way asks once; a late answer of a left filter is dropped', async () => {
     const base = searchServer(5);
-    const h = await openPage(wuliu, { start: false, server: (p, b) => (b.type === 0 && b.page === 1 ? { delay: 30, answer: base(p, b) } : base(p, b)) });
+    const h = await openPage(wuliu, {
+      start: false,
+      server: (p, b) => (b.type === 0 && b.page === 1 ? { delay: 30, answer: base(p, b) } : base(p, b)),
+    });
     h.page.call('onShow');
     h.page.call('onReachBottom');
     await h.vm.changeType(1);
@@ -159,7 +167,12 @@ describe('shipment list: actions', () => {
     [{ cloud: 0, shipping_status: '0' }, null],
     [{ cloud: 0, shipping_status: 2 }, '/pages/mine/logistics/logistics?id=7'],
   ])('查看物流 of %j opens %j', async (over, url) => {
-    const h = await openPage(wuliu, { server: (p, b) => (p === 'Order/assemble_search' && b.page === 1 ? { state: 1, data: { data: [shipment(over)] } } : { state: 1, data: { data: [] } }) });
+    const h = await openPage(wuliu, {
+      server: (p, b) =>
+        p === 'Order/assemble_search' && b.page === 1
+          ? { state: 1, data: { data: [shipment(over)] } }
+          : { state: 1, data: { data: [] } },
+    });
     await h.vm.openLogistics(h.vm.myList[0]);
     expect(h.fake.navigations).toEqual(url ? [{ kind: 'push', url }] : []);
   });
@@ -168,7 +181,12 @@ describe('shipment list: actions', () => {
     [1, [{ kind: 'push', url: '/pages/shopping/address/address?a_id=3&order_id=7' }]],
     [0, []],
   ])('修改地址 with can_edit_address %s opens the picker in group-order mode', async (can, navs) => {
-    const h = await openPage(wuliu, { server: (p, b) => (b.page === 1 ? { state: 1, data: { data: [shipment({ can_edit_address: can, shipping_status: 0 })] } } : { state: 1, data: { data: [] } }) });
+    const h = await openPage(wuliu, {
+      server: (p, b) =>
+        b.page === 1
+          ? { state: 1, data: { data: [shipment({ can_edit_address: can, shipping_status: 0 })] } }
+          : { state: 1, data: { data: [] } },
+    });
     await h.vm.editAddress(h.vm.myList[0]);
     expect(h.fake.navigations).toEqual(navs);
   });

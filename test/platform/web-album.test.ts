@@ -19,7 +19,11 @@ async function album(blob: Blob | 'offline') {
   });
   vi.resetModules();
   const web = await import('@/platform/web');
-  return { images: web.createWebPlatform({} as Navigator, () => undefined).images, downloads, albumFileName: web.albumFileName };
+  return {
+    images: web.createWebPlatform({} as Navigator, () => undefined).images,
+    downloads,
+    albumFileName: web.albumFileName,
+  };
 }
 
 afterEach(() => {

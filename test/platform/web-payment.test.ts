@@ -93,7 +93,10 @@ describe('the web payment and the sandbox demo mode', () => {
     const fetch = server({ body: { state: 1, data: { demo: false } } });
     const { payment } = await pageLoad();
     const results = await Promise.all([outcome(payment.pay(REQ)), outcome(payment.pay(REQ))]);
-    expect(results).toEqual([{ ok: false, errMsg: 'payment unavailable' }, { ok: false, errMsg: 'payment unavailable' }]);
+    expect(results).toEqual([
+      { ok: false, errMsg: 'payment unavailable' },
+      { ok: false, errMsg: 'payment unavailable' },
+    ]);
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,7 +10,9 @@ const page = (...scripts: string[]) =>
   `<link rel="modulepreload" href="/app/main-x.js"></head><body><div id="app"></div></body></html>`;
 
 // the scripts of the running page stand for a build; the test environment does not load them
-(window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
+(
+  window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }
+).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
 
 /** The page the tab runs: its module scripts name the build. */
 function running(...scripts: string[]) {
@@ -27,7 +29,8 @@ function served(answer: { status?: number; body: string } | 'offline') {
   return fetch;
 }
 
-const install = () => createWebPlatform({} as Navigator, () => undefined).system.installPackage('blob:1.0.7.wgt', { force: true });
+const install = () =>
+  createWebPlatform({} as Navigator, () => undefined).system.installPackage('blob:1.0.7.wgt', { force: true });
 
 beforeEach(() => {
   sessionStorage.clear();
@@ -73,7 +76,8 @@ describe('the update check on the web host', () => {
     fake.serve(() => ({ state: 1, msg: 'ok', data: { an: offer } }));
     return { fake, launch: createUpdateCheck(fake) };
   }
-  const restarts = (fake: ReturnType<typeof createFakePlatform>) => fake.calls.filter((c) => c.api === 'system.restart').length;
+  const restarts = (fake: ReturnType<typeof createFakePlatform>) =>
+    fake.calls.filter((c) => c.api === 'system.restart').length;
   const HOT = { version: '1.0.7', wget: 'https://shop.example.com/app/1.0.7.wgt', method: 'false', des: '' };
 
   it('reloads once for a newer build and never again while the server offers the same version', async () => {

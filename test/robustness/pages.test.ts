@@ -8,11 +8,30 @@ import type { FakeServer } from '@/platform/fake';
 import { openPage } from '../support/page';
 import { hostileRecord } from './hostile';
 
-const handOff = JSON.stringify({ goods_list: [{ goods_id: '1', goods_num: 1 }], action: 'buy', can_leader: 0, pay_code: 'alipay' });
+const handOff = JSON.stringify({
+  goods_list: [{ goods_id: '1', goods_num: 1 }],
+  action: 'buy',
+  can_leader: 0,
+  pay_code: 'alipay',
+});
 
 const queries: Record<string, string>[] = [
   {},
-  { goodsid: '1', id: '1', type: '1', gift: '1', a_id: '2', log_id: '1', order_id: '1', order_sn: 'S1', data: handOff, adsid: '1', edit: '1', status: '1', url: 'https://example.com/a' },
+  {
+    goodsid: '1',
+    id: '1',
+    type: '1',
+    gift: '1',
+    a_id: '2',
+    log_id: '1',
+    order_id: '1',
+    order_sn: 'S1',
+    data: handOff,
+    adsid: '1',
+    edit: '1',
+    status: '1',
+    url: 'https://example.com/a',
+  },
   { id: 'abc', type: 'x', data: '{not json', goodsid: '' },
 ];
 
@@ -22,7 +41,21 @@ const answers: Array<[string, FakeServer]> = [
   ['list data', () => ({ state: 1, msg: 'ok', data: [1, 'a', null] })],
   ['missing fields', () => ({ state: 1 })],
   ['wrong types everywhere', (_p, _b) => hostileRecord(1, 0) as never],
-  ['wrong types, shifted', () => ({ state: 1, status: 1, msg: 3, data: hostileRecord(3), ...Object.fromEntries(['bzj', 'url', 'material', 'address_lists', 'addressinfo', 'to_bind_leader', 'list'].map((k) => [k, hostileRecord(5)])) })],
+  [
+    'wrong types, shifted',
+    () => ({
+      state: 1,
+      status: 1,
+      msg: 3,
+      data: hostileRecord(3),
+      ...Object.fromEntries(
+        ['bzj', 'url', 'material', 'address_lists', 'addressinfo', 'to_bind_leader', 'list'].map((k) => [
+          k,
+          hostileRecord(5),
+        ]),
+      ),
+    }),
+  ],
   ['HTML body', () => '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>'],
   ['empty body', () => ''],
   ['time-out', () => new TransportError('timeout')],

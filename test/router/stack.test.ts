@@ -30,7 +30,14 @@ const def = (name: string): PageDefinition =>
     actions: {},
   });
 
-const built = ['/pages/index/index', '/pages/mine/index/index', '/pages/detail/detail', '/pages/auth/login/login', '/pages/auth/xieyi/xieyi', '/pages/mine/order/order'];
+const built = [
+  '/pages/index/index',
+  '/pages/mine/index/index',
+  '/pages/detail/detail',
+  '/pages/auth/login/login',
+  '/pages/auth/xieyi/xieyi',
+  '/pages/mine/order/order',
+];
 
 function makeStack() {
   log.length = 0;
@@ -45,7 +52,10 @@ function makeStack() {
   };
   const refused: string[] = [];
   const stack = new PageStack({
-    load: async (path) => (built.includes(path) ? { def: def(path === '/pages/mine/index/index' ? 'mine' : path.split('/').slice(-1)[0]), view } : undefined),
+    load: async (path) =>
+      built.includes(path)
+        ? { def: def(path === '/pages/mine/index/index' ? 'mine' : path.split('/').slice(-1)[0]), view }
+        : undefined,
     instantiate: (d, route) => createPageInstance(d, facilities, route),
     history,
     onRefused: (kind, url, why) => refused.push(`${kind} ${url} ${why}`),
@@ -59,7 +69,11 @@ describe('page registry', () => {
   it('holds the 66 pages and the top-up page of pay on behalf, four of them tabs in tab-bar order', () => {
     expect(PAGES).toHaveLength(67);
     expect(findPage('/pages/mine/recharge/recharge')?.title).toBe('充值');
-    expect(PAGES.filter((p) => p.tab).map((p) => p.path).sort()).toEqual(TAB_BAR.list.map((t) => t.pagePath).sort());
+    expect(
+      PAGES.filter((p) => p.tab)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(TAB_BAR.list.map((t) => t.pagePath).sort());
     expect(TAB_BAR.list.map((t) => t.text)).toEqual(['首页', '素材中心', '销售', '我的']);
     expect(findPage('/pages/mine/jobDtl/jobDtl')?.title).toBe('孵化详情');
     expect(findPage('/pages/mine/index/index')?.navBackground).toBe('#E5ECF6');
@@ -80,7 +94,11 @@ describe('paths', () => {
   });
 
   it('leaves the token out of the browser address and brings a deep link back as written', () => {
-    const e = { path: '/pages/shopping/checkout/checkout', search: 'data={"token":"S","n":"#1"}', query: { data: '{"token":"S","n":"#1"}' } };
+    const e = {
+      path: '/pages/shopping/checkout/checkout',
+      search: 'data={"token":"S","n":"#1"}',
+      query: { data: '{"token":"S","n":"#1"}' },
+    };
     const address = addressOf(e);
     expect(address).not.toContain('S"');
     const url = new URL('http://h' + address);
@@ -104,12 +122,26 @@ describe('navigation stack', () => {
     expect(stack.top).toBe(detail);
     expect(detail.page.vm.typed).toBe('kept');
     expect(log).toEqual([
-      'index:load', 'index:show', 'index:hide', 'detail:load', 'detail:show', 'detail:hide',
-      'login:load', 'login:show', 'login:unload', 'xieyi:load', 'xieyi:show', 'xieyi:unload', 'detail:show',
+      'index:load',
+      'index:show',
+      'index:hide',
+      'detail:load',
+      'detail:show',
+      'detail:hide',
+      'login:load',
+      'login:show',
+      'login:unload',
+      'xieyi:load',
+      'xieyi:show',
+      'xieyi:unload',
+      'detail:show',
     ]);
     expect(hist).toEqual([
-      'reset /pages/index/index', 'push 1 /pages/detail/detail?goodsid=7', 'push 2 /pages/auth/login/login',
-      'replace 2 /pages/auth/xieyi/xieyi', 'back',
+      'reset /pages/index/index',
+      'push 1 /pages/detail/detail?goodsid=7',
+      'push 2 /pages/auth/login/login',
+      'replace 2 /pages/auth/xieyi/xieyi',
+      'back',
     ]);
   });
 

@@ -10,7 +10,12 @@ import { build, call, lastSmsCode, tokenFor, upload } from './helpers';
 
 const PNG = readFileSync(join(ASSETS_DIR, 'avatars/a2.png'));
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 2)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([40, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(32, 2),
+]);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -26,13 +31,22 @@ const T0 = 1_800_000_000;
 /** Registers a new account through the screens' endpoints and returns its token. */
 async function signUp(app: FastifyInstance, phone = '13900000009', did = ''): Promise<string> {
   await call(app, 'AppLogin/getVcode', { phone, type: 2 });
-  const env = await call(app, 'AppLogin/register', { phone, name: '注销测试', password: 'secret12', type: 2, did, yzcode: lastSmsCode(app, phone, 2) });
+  const env = await call(app, 'AppLogin/register', {
+    phone,
+    name: '注销测试',
+    password: 'secret12',
+    type: 2,
+    did,
+    yzcode: lastSmsCode(app, phone, 2),
+  });
   expect(env.state).toBe(1);
   return (env.data as { token: string }).token;
 }
 
-const avatar = (token: string, data: Buffer, filename = 'a.png', mimetype = 'image/png') =>
-  (app: FastifyInstance) => upload(app, 'User/set_userinfo', { token }, [{ field: 'head_pic', filename, mimetype, data }]);
+const avatar =
+  (token: string, data: Buffer, filename = 'a.png', mimetype = 'image/png') =>
+  (app: FastifyInstance) =>
+    upload(app, 'User/set_userinfo', { token }, [{ field: 'head_pic', filename, mimetype, data }]);
 
 const avatarFiles = (app: FastifyInstance) => {
   const dir = join(app.services.config.uploadsDir, 'avatars');
@@ -46,7 +60,10 @@ describe('User/get_userinfo and User/set_userinfo', () => {
       state: 1,
       data: { head_pic: 'http://localhost:80/assets/avatars/a1.png', nickname: '周慕言', mobile: '13800000100' },
     });
-    expect(await call(app, 'User/get_userinfo', { token: tokenFor(app, '13800000001') })).toMatchObject({ state: 1, data: { head_pic: '' } });
+    expect(await call(app, 'User/get_userinfo', { token: tokenFor(app, '13800000001') })).toMatchObject({
+      state: 1,
+      data: { head_pic: '' },
+    });
     expect(await call(app, 'User/get_userinfo', { token: '' })).toMatchObject({ state: -201 });
   });
 
@@ -67,7 +84,10 @@ describe('User/get_userinfo and User/set_userinfo', () => {
     const app = await build();
     const token = tokenFor(app, '13800000002');
     const name = '<b>晓婷</b>' + '婷'.repeat(20);
-    expect(await call(app, 'User/set_userinfo', { token, nickname: name })).toMatchObject({ state: 1, msg: '修改成功' });
+    expect(await call(app, 'User/set_userinfo', { token, nickname: name })).toMatchObject({
+      state: 1,
+      msg: '修改成功',
+    });
     expect(await call(app, 'User/get_userinfo', { token })).toMatchObject({ data: { nickname: name } });
   });
 
@@ -90,11 +110,29 @@ describe('User/get_userinfo and User/set_userinfo', () => {
   });
 
   it.each([
-    ['a text file named .png', Buffer.from('hello, not a picture'), 'x.png', 'image/png', '请上传JPG、PNG或WebP格式的图片'],
-    ['an HTML page', Buffer.from('<html><script>alert(1)</script></html>'), 'x.jpg', 'image/jpeg', '请上传JPG、PNG或WebP格式的图片'],
+    [
+      'a text file named .png',
+      Buffer.from('hello, not a picture'),
+      'x.png',
+      'image/png',
+      '请上传JPG、PNG或WebP格式的图片',
+    ],
+    [
+      'an HTML page',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      'x.jpg',
+      'image/jpeg',
+      '请上传JPG、PNG或WebP格式的图片',
+    ],
     ['a GIF', Buffer.from('GIF89a' + 'x'.repeat(20)), 'x.gif', 'image/gif', '请上传JPG、PNG或WebP格式的图片'],
     ['an empty file', Buffer.alloc(0), 'x.png', 'image/png', '请选择要上传的图片'],
-    ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 'x.png', 'image/png', '上传文件不能超过5MB'],
+    [
+      'a picture over 5 MB',
+      Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]),
+      'x.png',
+      'image/png',
+      '上传文件不能超过5MB',
+    ],
   ])('refuses %s and keeps the avatar', async (_n, data, filename, mimetype, msg) => {
     const app = await build();
     const token = tokenFor(app, '13800000100');
@@ -140,36 +178,67 @@ describe('account cancellation', () => {
     clockAt(T0);
     const token = await signUp(app, '13900000009', 'ZJ0003');
     const id = findUserByMobile(app.db, '13900000009')!.id;
-    const code = stmt<[number], { invitation_code: string }>(app.db, 'SELECT invitation_code FROM users WHERE id = ?').get(id)!.invitation_code;
+    const code = stmt<[number], { invitation_code: string }>(
+      app.db,
+      'SELECT invitation_code FROM users WHERE id = ?',
+    ).get(id)!.invitation_code;
     expect((await avatar(token, PNG)(app)).state).toBe(1);
     clockAt(T0 + 61);
     expect(await call(app, 'User/send_yzcode', { token, type: 5, phone: '13900000009' })).toMatchObject({ state: 1 });
     const sms = lastSmsCode(app, '13900000009', 5)!;
     const wrong = sms === '123456' ? '654321' : '123456';
-    expect(await call(app, 'User/cancel_account', { token, yzcode: wrong })).toMatchObject({ state: 0, msg: '验证码错误，还可尝试4次' });
+    expect(await call(app, 'User/cancel_account', { token, yzcode: wrong })).toMatchObject({
+      state: 0,
+      msg: '验证码错误，还可尝试4次',
+    });
     expect(findUserById(app.db, id)!.status).toBe('active');
 
-    expect(await call(app, 'User/cancel_account', { token, yzcode: sms })).toMatchObject({ state: 1, msg: '账户已注销' });
+    expect(await call(app, 'User/cancel_account', { token, yzcode: sms })).toMatchObject({
+      state: 1,
+      msg: '账户已注销',
+    });
     const closed = findUserById(app.db, id)!;
     expect(closed).toMatchObject({ status: 'cancelled', nickname: '已注销用户', head_pic: '' });
     expect(closed.mobile).not.toContain('13900000009');
     expect(avatarFiles(app)).toEqual([]);
     expect((await call(app, 'User/get_userinfo', { token })).state).toBe(-201);
-    expect(await call(app, 'AppLogin/login', { phone: '13900000009', type: 0, password: 'secret12' })).toMatchObject({ state: 0, msg: '手机号或密码错误' });
+    expect(await call(app, 'AppLogin/login', { phone: '13900000009', type: 0, password: 'secret12' })).toMatchObject({
+      state: 0,
+      msg: '手机号或密码错误',
+    });
 
     clockAt(T0 + 200);
     await call(app, 'AppLogin/getVcode', { phone: '13900000010', type: 2 });
     expect(
-      await call(app, 'AppLogin/register', { phone: '13900000010', name: '新', password: 'secret12', type: 2, did: code, yzcode: lastSmsCode(app, '13900000010', 2) }),
+      await call(app, 'AppLogin/register', {
+        phone: '13900000010',
+        name: '新',
+        password: 'secret12',
+        type: 2,
+        did: code,
+        yzcode: lastSmsCode(app, '13900000010', 2),
+      }),
     ).toMatchObject({ state: 0, msg: '邀请码不存在，请向您的团长确认' });
     await signUp(app, '13900000009');
     expect(findUserByMobile(app.db, '13900000009')!.id).not.toBe(id);
   });
 
   it.each([
-    ['an order that is paid', "INSERT INTO orders (order_sn, user_id, action, status) VALUES ('T1', @id, 'buy', 'paid')", '您还有未完成的订单，订单完成后才能注销账户'],
-    ['stock left', "INSERT INTO agent_stock (user_id, goods_id, kind, num) VALUES (@id, 1, 0, 3)", '您的账户还有库存，库存清空后才能注销账户'],
-    ['a deposit', "INSERT INTO deposit_ledger (user_id, account, change_fen, reason) VALUES (@id, 'new', 50000, 'pay')", '您的保证金尚未退还，请先申请保证金提现'],
+    [
+      'an order that is paid',
+      "INSERT INTO orders (order_sn, user_id, action, status) VALUES ('T1', @id, 'buy', 'paid')",
+      '您还有未完成的订单，订单完成后才能注销账户',
+    ],
+    [
+      'stock left',
+      'INSERT INTO agent_stock (user_id, goods_id, kind, num) VALUES (@id, 1, 0, 3)',
+      '您的账户还有库存，库存清空后才能注销账户',
+    ],
+    [
+      'a deposit',
+      "INSERT INTO deposit_ledger (user_id, account, change_fen, reason) VALUES (@id, 'new', 50000, 'pay')",
+      '您的保证金尚未退还，请先申请保证金提现',
+    ],
   ])('refuses to close an account with %s, before sending a code and at submission', async (_n, sql, msg) => {
     const app = await build();
     clockAt(T0);
@@ -179,21 +248,30 @@ describe('account cancellation', () => {
     expect((await call(app, 'User/send_yzcode', { token, type: 5, phone: '13900000009' })).state).toBe(1);
     const code = lastSmsCode(app, '13900000009', 5);
     app.db.prepare(sql).run({ id });
-    expect(await call(app, 'User/send_yzcode', { token, type: 5, phone: '13900000009' })).toMatchObject({ state: 0, msg });
+    expect(await call(app, 'User/send_yzcode', { token, type: 5, phone: '13900000009' })).toMatchObject({
+      state: 0,
+      msg,
+    });
     expect(await call(app, 'User/cancel_account', { token, yzcode: code })).toMatchObject({ state: 0, msg });
     expect(findUserById(app.db, id)!.status).toBe('active');
   });
 
   it('refuses an empty code', async () => {
     const app = await build();
-    expect(await call(app, 'User/cancel_account', { token: tokenFor(app, '13800000001'), yzcode: '' })).toMatchObject({ state: 0, msg: '请输入验证码' });
+    expect(await call(app, 'User/cancel_account', { token: tokenFor(app, '13800000001'), yzcode: '' })).toMatchObject({
+      state: 0,
+      msg: '请输入验证码',
+    });
   });
 });
 
 describe('the server log', () => {
   it('holds no password, token or code beyond the development sender’s own line', async () => {
     const out: string[] = [];
-    const keep = (chunk: unknown) => void out.push(typeof chunk === 'string' ? chunk : Buffer.isBuffer(chunk) ? chunk.toString('utf8') : String(chunk));
+    const keep = (chunk: unknown) =>
+      void out.push(
+        typeof chunk === 'string' ? chunk : Buffer.isBuffer(chunk) ? chunk.toString('utf8') : String(chunk),
+      );
     vi.spyOn(fs, 'writeSync').mockImplementation(((_fd: number, chunk: unknown) => (keep(chunk), 0)) as never);
     vi.spyOn(fs, 'write').mockImplementation(((_fd: number, chunk: unknown, ...rest: unknown[]) => {
       keep(chunk);

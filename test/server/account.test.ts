@@ -38,16 +38,35 @@ async function askCode(app: FastifyInstance, phone: string, type: number) {
 
 let addresses = 0;
 /** Like `call`, from a client address of its own each time, so that the limits per address stay out of the way. */
-async function callFromNewAddress(app: FastifyInstance, path: string, body: Record<string, unknown>): Promise<Envelope> {
+async function callFromNewAddress(
+  app: FastifyInstance,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<Envelope> {
   const n = ++addresses;
-  const res = await app.inject({ method: 'POST', url: `/fxapi/${path}`, payload: body, remoteAddress: `10.${n >> 16}.${(n >> 8) & 255}.${n & 255}` });
+  const res = await app.inject({
+    method: 'POST',
+    url: `/fxapi/${path}`,
+    payload: body,
+    remoteAddress: `10.${n >> 16}.${(n >> 8) & 255}.${n & 255}`,
+  });
   return res.json() as Envelope;
 }
 
-const storedCodes = (app: FastifyInstance) => stmt<[], { code_hash: string }>(app.db, 'SELECT code_hash FROM sms_codes ORDER BY id').all().map((r) => r.code_hash);
+const storedCodes = (app: FastifyInstance) =>
+  stmt<[], { code_hash: string }>(app.db, 'SELECT code_hash FROM sms_codes ORDER BY id')
+    .all()
+    .map((r) => r.code_hash);
 const hmac = (secret: string, text: string) => createHmac('sha256', secret).update(text, 'utf8').digest('hex');
 
-const registration = (over: Record<string, unknown> = {}) => ({ phone: NEW, name: '新用户', password: 'secret12', type: 2, did: '', ...over });
+const registration = (over: Record<string, unknown> = {}) => ({
+  phone: NEW,
+  name: '新用户',
+  password: 'secret12',
+  type: 2,
+  did: '',
+  ...over,
+});
 const userCount = (app: FastifyInstance) => stmt<[], { n: number }>(app.db, 'SELECT count(*) AS n FROM users').get()!.n;
 
 describe('AppLogin/login', () => {
@@ -56,11 +75,20 @@ describe('AppLogin/login', () => {
     const env = await call(app, 'AppLogin/login', { phone: '13800000002', type: 0, password: DEMO_PASSWORD });
     expect(env).toMatchObject({
       state: 1,
-      data: { mobile: '13800000002', invitation_code_own: 'CJ0002', invitation_code_others: 'ZJ0003', agent_level_id: 2, is_shareholder: 0 },
+      data: {
+        mobile: '13800000002',
+        invitation_code_own: 'CJ0002',
+        invitation_code_others: 'ZJ0003',
+        agent_level_id: 2,
+        is_shareholder: 0,
+      },
     });
     const token = (env.data as { token: string }).token;
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    expect(await call(app, 'User/get_userinfo', { token })).toMatchObject({ state: 1, data: { mobile: '13800000002', nickname: '王晓婷' } });
+    expect(await call(app, 'User/get_userinfo', { token })).toMatchObject({
+      state: 1,
+      data: { mobile: '13800000002', nickname: '王晓婷' },
+    });
   });
 
   it('keeps passwords hashed with a salt: no stored hash holds the password, equal passwords hash differently', async () => {
@@ -69,13 +97,17 @@ describe('AppLogin/login', () => {
       const { code } = await askCode(app, phone, 2);
       expect((await call(app, 'AppLogin/register', registration({ phone, yzcode: code }))).state).toBe(1);
     }
-    const hashes = stmt<[], { password_hash: string }>(app.db, 'SELECT password_hash FROM users').all().map((r) => r.password_hash);
+    const hashes = stmt<[], { password_hash: string }>(app.db, 'SELECT password_hash FROM users')
+      .all()
+      .map((r) => r.password_hash);
     for (const h of hashes) {
       expect(h).toMatch(/^scrypt\$/);
       expect(h).not.toContain(DEMO_PASSWORD);
       expect(h).not.toContain('secret12');
     }
-    expect(findUserByMobile(app.db, NEW)!.password_hash).not.toBe(findUserByMobile(app.db, '13900000002')!.password_hash);
+    expect(findUserByMobile(app.db, NEW)!.password_hash).not.toBe(
+      findUserByMobile(app.db, '13900000002')!.password_hash,
+    );
   });
 
   it('gives a wrong password and an unknown number the same refusal, and checks a password for both', async () => {
@@ -137,14 +169,20 @@ describe('AppLogin/getVcode', () => {
     clockAt(T0);
     expect((await callFromNewAddress(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).state).toBe(1);
     clockAt(T0 + 45);
-    expect(await callFromNewAddress(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).toMatchObject({ state: 0, msg: '验证码发送过于频繁，请15秒后再试' });
+    expect(await callFromNewAddress(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).toMatchObject({
+      state: 0,
+      msg: '验证码发送过于频繁，请15秒后再试',
+    });
     expect(await callFromNewAddress(app, 'AppLogin/getVcode', { phone: NEW, type: 2 })).toMatchObject({ state: 1 });
     for (let i = 1; i < 10; i++) {
       clockAt(T0 + 60 * i);
       expect((await callFromNewAddress(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).state).toBe(1);
     }
     clockAt(T0 + 600);
-    expect(await callFromNewAddress(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).toMatchObject({ state: 0, msg: '今日验证码发送次数已达上限，请明天再试' });
+    expect(await callFromNewAddress(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).toMatchObject({
+      state: 0,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+    });
     clockAt(T0 + 86400 + 1);
     expect((await callFromNewAddress(app, 'AppLogin/getVcode', { phone: '13800000002', type: 3 })).state).toBe(1);
   });
@@ -198,25 +236,39 @@ describe('AppLogin/register', () => {
     expect(findUserById(app.db, user.leader_id!)?.mobile).toBe('13800000003');
     expect(user).toMatchObject({ nickname: '新用户', agent_level_id: 0, status: 'active' });
     expect(await password.verifyPassword('secret12', user.password_hash)).toBe(true);
-    expect(await call(app, 'User/get_userinfo', { token: data.token })).toMatchObject({ state: 1, data: { mobile: NEW } });
-    expect(await call(app, 'AppLogin/login', { phone: NEW, type: 0, password: 'secret12' })).toMatchObject({ state: 1 });
+    expect(await call(app, 'User/get_userinfo', { token: data.token })).toMatchObject({
+      state: 1,
+      data: { mobile: NEW },
+    });
+    expect(await call(app, 'AppLogin/login', { phone: NEW, type: 0, password: 'secret12' })).toMatchObject({
+      state: 1,
+    });
   });
 
   it('registers without an invitation code as a member without a leader; "0" counts as none', async () => {
     const app = await build();
     const { code } = await askCode(app, NEW, 2);
-    expect(await call(app, 'AppLogin/register', registration({ yzcode: code, did: '0' }))).toMatchObject({ state: 1, data: { invitation_code_others: '' } });
+    expect(await call(app, 'AppLogin/register', registration({ yzcode: code, did: '0' }))).toMatchObject({
+      state: 1,
+      data: { invitation_code_others: '' },
+    });
     expect(findUserByMobile(app.db, NEW)?.leader_id).toBeNull();
   });
 
   it('places an invited number under its leader and refuses another leader’s code', async () => {
     const app = await build();
     const { code } = await askCode(app, '13800000021', 2);
-    const other = await call(app, 'AppLogin/register', registration({ phone: '13800000021', yzcode: code, did: 'ZJ0003' }));
+    const other = await call(
+      app,
+      'AppLogin/register',
+      registration({ phone: '13800000021', yzcode: code, did: 'ZJ0003' }),
+    );
     expect(other).toMatchObject({ state: 0, msg: '该手机号已绑定团长的邀请码，请使用该邀请码注册' });
     const env = await call(app, 'AppLogin/register', registration({ phone: '13800000021', yzcode: code, did: '' }));
     expect(env).toMatchObject({ state: 1, data: { invitation_code_others: 'CJ0002' } });
-    expect(stmt<[string], { n: number }>(app.db, 'SELECT count(*) AS n FROM invites WHERE mobile = ?').get('13800000021')!.n).toBe(0);
+    expect(
+      stmt<[string], { n: number }>(app.db, 'SELECT count(*) AS n FROM invites WHERE mobile = ?').get('13800000021')!.n,
+    ).toBe(0);
   });
 
   it.each([
@@ -236,7 +288,11 @@ describe('AppLogin/register', () => {
     stmt(app.db, "UPDATE users SET agent_level_id = 0 WHERE mobile = '13800000002'").run();
     const { env, code } = await askCode(app, '13800000021', 2);
     expect(env).toMatchObject({ state: 1, data: { did: 0 } });
-    const other = await call(app, 'AppLogin/register', registration({ phone: '13800000021', yzcode: code, did: 'ZJ0003' }));
+    const other = await call(
+      app,
+      'AppLogin/register',
+      registration({ phone: '13800000021', yzcode: code, did: 'ZJ0003' }),
+    );
     expect(other).toMatchObject({ state: 1, data: { invitation_code_others: 'ZJ0003' } });
   });
 
@@ -246,8 +302,17 @@ describe('AppLogin/register', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const msgs = [];
     for (let i = 0; i < 5; i++) msgs.push((await call(app, 'AppLogin/register', registration({ yzcode: wrong }))).msg);
-    expect(msgs).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取']);
-    expect(await call(app, 'AppLogin/register', registration({ yzcode: code }))).toMatchObject({ state: 0, msg: '验证码错误次数过多，请重新获取' });
+    expect(msgs).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ]);
+    expect(await call(app, 'AppLogin/register', registration({ yzcode: code }))).toMatchObject({
+      state: 0,
+      msg: '验证码错误次数过多，请重新获取',
+    });
     expect(findUserByMobile(app.db, NEW)).toBeUndefined();
   });
 
@@ -257,13 +322,20 @@ describe('AppLogin/register', () => {
     const first = (await askCode(app, NEW, 2)).code!;
     clockAt(T0 + 61);
     const second = (await askCode(app, NEW, 2)).code!;
-    if (first !== second) expect(await call(app, 'AppLogin/register', registration({ yzcode: first }))).toMatchObject({ state: 0 });
+    if (first !== second)
+      expect(await call(app, 'AppLogin/register', registration({ yzcode: first }))).toMatchObject({ state: 0 });
     clockAt(T0 + 61 + 300);
-    expect(await call(app, 'AppLogin/register', registration({ yzcode: second }))).toMatchObject({ state: 0, msg: '验证码已过期，请重新获取' });
+    expect(await call(app, 'AppLogin/register', registration({ yzcode: second }))).toMatchObject({
+      state: 0,
+      msg: '验证码已过期，请重新获取',
+    });
 
     clockAt(T0 + 1000);
     const reset = (await askCode(app, '13800000002', 3)).code!;
-    expect(await call(app, 'AppLogin/register', registration({ phone: '13800000002', yzcode: reset }))).toMatchObject({ state: 0, msg: '该手机号已注册，请直接登录' });
+    expect(await call(app, 'AppLogin/register', registration({ phone: '13800000002', yzcode: reset }))).toMatchObject({
+      state: 0,
+      msg: '该手机号已注册，请直接登录',
+    });
     expect(await call(app, 'AppLogin/register', registration({ yzcode: reset }))).toMatchObject({ state: 0 });
     expect(findUserByMobile(app.db, NEW)).toBeUndefined();
   });
@@ -280,7 +352,10 @@ describe('AppLogin/register', () => {
   ])('refuses a hand-made request with %o and creates nobody', async (over, msg) => {
     const app = await build();
     const { code } = await askCode(app, NEW, 2);
-    expect(await call(app, 'AppLogin/register', registration({ yzcode: code, ...over }))).toMatchObject({ state: 0, msg });
+    expect(await call(app, 'AppLogin/register', registration({ yzcode: code, ...over }))).toMatchObject({
+      state: 0,
+      msg,
+    });
     expect(findUserByMobile(app.db, NEW)).toBeUndefined();
   });
 });
@@ -288,14 +363,25 @@ describe('AppLogin/register', () => {
 describe('AppLogin/forgot', () => {
   it('sets the new password, ends the old sessions and answers a new token', async () => {
     const app = await build();
-    const old = ((await call(app, 'AppLogin/login', { phone: '13800000011', type: 0, password: DEMO_PASSWORD })).data as { token: string }).token;
+    const old = (
+      (await call(app, 'AppLogin/login', { phone: '13800000011', type: 0, password: DEMO_PASSWORD })).data as {
+        token: string;
+      }
+    ).token;
     const { code } = await askCode(app, '13800000011', 3);
-    const env = await call(app, 'AppLogin/forgot', { phone: '13800000011', password: 'brandnew9', type: 3, yzcode: code });
+    const env = await call(app, 'AppLogin/forgot', {
+      phone: '13800000011',
+      password: 'brandnew9',
+      type: 3,
+      yzcode: code,
+    });
     expect(env).toMatchObject({ state: 1, msg: '密码重置成功，已为您登录' });
     const token = (env.data as { token: string }).token;
     expect((await call(app, 'User/get_userinfo', { token })).state).toBe(1);
     expect((await call(app, 'User/get_userinfo', { token: old })).state).toBe(-201);
-    expect((await call(app, 'AppLogin/login', { phone: '13800000011', type: 0, password: DEMO_PASSWORD })).state).toBe(0);
+    expect((await call(app, 'AppLogin/login', { phone: '13800000011', type: 0, password: DEMO_PASSWORD })).state).toBe(
+      0,
+    );
     expect((await call(app, 'AppLogin/login', { phone: '13800000011', type: 0, password: 'brandnew9' })).state).toBe(1);
   });
 
@@ -304,12 +390,19 @@ describe('AppLogin/forgot', () => {
     const { code } = await askCode(app, '13800000011', 3);
     const body = { phone: '13800000011', password: 'brandnew9', type: 3, yzcode: code };
     expect((await call(app, 'AppLogin/forgot', body)).state).toBe(1);
-    expect(await call(app, 'AppLogin/forgot', { ...body, password: 'another99' })).toMatchObject({ state: 0, msg: '请先获取验证码' });
+    expect(await call(app, 'AppLogin/forgot', { ...body, password: 'another99' })).toMatchObject({
+      state: 0,
+      msg: '请先获取验证码',
+    });
     expect((await call(app, 'AppLogin/login', { phone: '13800000011', type: 0, password: 'brandnew9' })).state).toBe(1);
   });
 
   it.each([
-    ['a wrong code', (code: string) => ({ yzcode: code === '999999' ? '888888' : '999999' }), '验证码错误，还可尝试4次'],
+    [
+      'a wrong code',
+      (code: string) => ({ yzcode: code === '999999' ? '888888' : '999999' }),
+      '验证码错误，还可尝试4次',
+    ],
     ['an unknown number', (code: string) => ({ phone: NEW, yzcode: code }), '该手机号尚未注册'],
     ['a short password', (code: string) => ({ yzcode: code, password: '123' }), '密码不能少于6个字符'],
     ['no code', () => ({ yzcode: '' }), '请输入短信验证码'],
@@ -317,7 +410,12 @@ describe('AppLogin/forgot', () => {
     const app = await build();
     const { code } = await askCode(app, '13800000011', 3);
     const before = findUserByMobile(app.db, '13800000011')!.password_hash;
-    const env = await call(app, 'AppLogin/forgot', { phone: '13800000011', password: 'brandnew9', type: 3, ...over(code!) });
+    const env = await call(app, 'AppLogin/forgot', {
+      phone: '13800000011',
+      password: 'brandnew9',
+      type: 3,
+      ...over(code!),
+    });
     expect(env).toMatchObject({ state: 0, msg });
     expect(findUserByMobile(app.db, '13800000011')!.password_hash).toBe(before);
   });

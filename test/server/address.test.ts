@@ -14,7 +14,8 @@ async function shop() {
   return { app, me, other, meId: findUserByMobile(app.db, SHOPPER)!.id, otherId: findUserByMobile(app.db, OTHER)!.id };
 }
 
-const list = async (app: FastifyInstance, token: string) => (await call(app, 'User/addresslist', { token })).address_lists as any[];
+const list = async (app: FastifyInstance, token: string) =>
+  (await call(app, 'User/addresslist', { token })).address_lists as any[];
 
 const newAddress = (extra: Record<string, unknown> = {}) => ({
   consignee: '张三',
@@ -55,32 +56,57 @@ describe('Address/getthreeaddress', () => {
 });
 
 describe('User/addresslist and User/addressone', () => {
-  it('lists only the caller\'s own addresses, the default first, at the top level', async () => {
+  it("lists only the caller's own addresses, the default first, at the top level", async () => {
     const { app, me, other } = await shop();
     const mine = await list(app, me);
-    expect(mine.map((a) => [a.consignee, a.is_default])).toEqual([['林小雨', 1], ['林建国', 0]]);
-    expect(mine[0]).toMatchObject({ provinceinfo: '广东省', cityinfo: '深圳市', districtinfo: '南山区', province: '440000', city: '440300', district: '440305' });
+    expect(mine.map((a) => [a.consignee, a.is_default])).toEqual([
+      ['林小雨', 1],
+      ['林建国', 0],
+    ]);
+    expect(mine[0]).toMatchObject({
+      provinceinfo: '广东省',
+      cityinfo: '深圳市',
+      districtinfo: '南山区',
+      province: '440000',
+      city: '440300',
+      district: '440305',
+    });
     expect((await list(app, other)).map((a) => a.consignee)).toEqual(['王晓婷']);
   });
 
-  it('reads one of the caller\'s addresses; another user\'s or a deleted one is refused', async () => {
+  it("reads one of the caller's addresses; another user's or a deleted one is refused", async () => {
     const { app, me, other } = await shop();
     const [first] = await list(app, me);
     const one = await call(app, 'User/addressone', { token: me, address_id: first.address_id });
     expect(one.state).toBe(1);
-    expect(one.addressinfo).toMatchObject({ address_id: first.address_id, consignee: '林小雨', province: '440000', provinceinfo: '广东省', is_default: 1 });
-    expect(await call(app, 'User/addressone', { token: other, address_id: first.address_id })).toMatchObject({ state: 0, msg: '地址不存在' });
+    expect(one.addressinfo).toMatchObject({
+      address_id: first.address_id,
+      consignee: '林小雨',
+      province: '440000',
+      provinceinfo: '广东省',
+      is_default: 1,
+    });
+    expect(await call(app, 'User/addressone', { token: other, address_id: first.address_id })).toMatchObject({
+      state: 0,
+      msg: '地址不存在',
+    });
     await call(app, 'user/del_address', { token: me, address_id: first.address_id });
-    expect(await call(app, 'User/addressone', { token: me, address_id: first.address_id })).toMatchObject({ state: 0, msg: '地址不存在' });
+    expect(await call(app, 'User/addressone', { token: me, address_id: first.address_id })).toMatchObject({
+      state: 0,
+      msg: '地址不存在',
+    });
   });
 
-  it.each(['User/addresslist', 'User/addressone', 'user/addresssave', 'user/del_address', 'Assemble/assemble_address_edit'])(
-    '%s needs a session',
-    async (path) => {
-      const app = await build();
-      expect((await call(app, path, { token: 'nope', address_id: 1 })).state).toBe(-201);
-    },
-  );
+  it.each([
+    'User/addresslist',
+    'User/addressone',
+    'user/addresssave',
+    'user/del_address',
+    'Assemble/assemble_address_edit',
+  ])('%s needs a session', async (path) => {
+    const app = await build();
+    expect((await call(app, path, { token: 'nope', address_id: 1 })).state).toBe(-201);
+  });
 });
 
 describe('user/addresssave', () => {
@@ -91,7 +117,13 @@ describe('user/addresssave', () => {
     const id = env.address_id as number;
     expect(id).toBeGreaterThan(0);
     const row = findOwnAddress(app.db, findUserByMobile(app.db, SHOPPER)!.id, id)!;
-    expect(row).toMatchObject({ province: '440000', city: '440300', district: '440305', region_text: '广东省 深圳市 南山区', is_default: 0 });
+    expect(row).toMatchObject({
+      province: '440000',
+      city: '440300',
+      district: '440305',
+      region_text: '广东省 深圳市 南山区',
+      is_default: 0,
+    });
     expect(formatAddress(row)).toBe('广东省 深圳市 南山区 科技园1栋');
   });
 
@@ -104,7 +136,12 @@ describe('user/addresssave', () => {
     const { app, me, meId } = await shop();
     const env = await call(app, 'user/addresssave', { token: me, ...newAddress({ province, city, district }) });
     expect(env.state).toBe(1);
-    expect(findOwnAddress(app.db, meId, env.address_id as number)).toMatchObject({ province, city, district, region_text: text });
+    expect(findOwnAddress(app.db, meId, env.address_id as number)).toMatchObject({
+      province,
+      city,
+      district,
+      region_text: text,
+    });
   });
 
   it.each([
@@ -130,22 +167,31 @@ describe('user/addresssave', () => {
   it('edits one of the caller\'s own addresses; address_id "0" is a new one', async () => {
     const { app, me, meId } = await shop();
     const [first] = await list(app, me);
-    const edit = await call(app, 'user/addresssave', { token: me, ...newAddress({ address_id: String(first.address_id), consignee: '林小雨2', default: 1 }) });
+    const edit = await call(app, 'user/addresssave', {
+      token: me,
+      ...newAddress({ address_id: String(first.address_id), consignee: '林小雨2', default: 1 }),
+    });
     expect(edit).toMatchObject({ state: 1, address_id: first.address_id });
-    expect(findOwnAddress(app.db, meId, first.address_id)).toMatchObject({ consignee: '林小雨2', region_text: '广东省 深圳市 南山区', is_default: 1 });
+    expect(findOwnAddress(app.db, meId, first.address_id)).toMatchObject({
+      consignee: '林小雨2',
+      region_text: '广东省 深圳市 南山区',
+      is_default: 1,
+    });
     const fresh = await call(app, 'user/addresssave', { token: me, ...newAddress({ address_id: '0' }) });
     expect(fresh.address_id).not.toBe(first.address_id);
     expect(await list(app, me)).toHaveLength(3);
   });
 
-  it('refuses to edit another user\'s address or a deleted one, and changes nothing', async () => {
+  it("refuses to edit another user's address or a deleted one, and changes nothing", async () => {
     const { app, me, other } = await shop();
     const [theirs] = await list(app, other);
     const [, mine] = await list(app, me);
     await call(app, 'user/del_address', { token: me, address_id: mine.address_id });
     const before = snapshot(app);
     for (const id of [theirs.address_id, mine.address_id, 99999]) {
-      expect(await call(app, 'user/addresssave', { token: me, ...newAddress({ address_id: id, default: 1 }) })).toMatchObject({ state: 0, msg: '地址不存在' });
+      expect(
+        await call(app, 'user/addresssave', { token: me, ...newAddress({ address_id: id, default: 1 }) }),
+      ).toMatchObject({ state: 0, msg: '地址不存在' });
     }
     expect(snapshot(app)).toEqual(before);
   });
@@ -159,24 +205,29 @@ describe('user/addresssave', () => {
     expect(findDefaultAddress(app.db, meId)!.id).toBe(env.address_id);
     const [second] = mine.filter((a) => a.is_default === 0);
     await call(app, 'user/addresssave', { token: me, ...newAddress({ address_id: second.address_id, default: 1 }) });
-    expect((await list(app, me)).filter((a) => a.is_default === 1).map((a) => a.address_id)).toEqual([second.address_id]);
+    expect((await list(app, me)).filter((a) => a.is_default === 1).map((a) => a.address_id)).toEqual([
+      second.address_id,
+    ]);
     expect((await list(app, other)).filter((a) => a.is_default === 1)).toHaveLength(1);
     expect(findDefaultAddress(app.db, otherId)!.consignee).toBe('王晓婷');
   });
 });
 
 describe('user/del_address', () => {
-  it('deletes one of the caller\'s addresses; the default then falls to the newest', async () => {
+  it("deletes one of the caller's addresses; the default then falls to the newest", async () => {
     const { app, me, meId } = await shop();
     const [def, rest] = await list(app, me);
     expect(await call(app, 'user/del_address', { token: me, address_id: def.address_id })).toMatchObject({ state: 1 });
     expect((await list(app, me)).map((a) => a.address_id)).toEqual([rest.address_id]);
     expect(findDefaultAddress(app.db, meId)!.id).toBe(rest.address_id);
-    expect(await call(app, 'user/del_address', { token: me, address_id: def.address_id })).toMatchObject({ state: 0, msg: '地址不存在' });
+    expect(await call(app, 'user/del_address', { token: me, address_id: def.address_id })).toMatchObject({
+      state: 0,
+      msg: '地址不存在',
+    });
   });
 
   it.each([
-    ['another user\'s address', 'theirs'],
+    ["another user's address", 'theirs'],
     ['an id that is no id', 'abc'],
     ['no id', undefined],
   ])('refuses %s and changes nothing', async (_name, which) => {
@@ -190,7 +241,7 @@ describe('user/del_address', () => {
 });
 
 describe('findOwnAddress and findDefaultAddress', () => {
-  it('never give another user\'s address nor a deleted one; without a default the newest one', async () => {
+  it("never give another user's address nor a deleted one; without a default the newest one", async () => {
     const { app, me, meId, otherId } = await shop();
     const [def, rest] = await list(app, me);
     expect(findOwnAddress(app.db, otherId, def.address_id)).toBeUndefined();
@@ -214,39 +265,106 @@ describe('findOwnAddress and findDefaultAddress', () => {
 });
 
 describe('Assemble/assemble_address_edit', () => {
-  function order(app: FastifyInstance, userId: number, fields: { status?: string; assemble_id?: number | null; action?: string } = {}) {
+  function order(
+    app: FastifyInstance,
+    userId: number,
+    fields: { status?: string; assemble_id?: number | null; action?: string } = {},
+  ) {
     const info = app.db
       .prepare(
         `INSERT INTO orders (order_sn, user_id, action, status, assemble_id, consignee, mobile, region_text, address)
          VALUES (?, ?, ?, ?, ?, '原收货人', '13000000000', '原 地 区', '原地址')`,
       )
-      .run(`T${Math.random().toString(36).slice(2)}`, userId, fields.action ?? 'pickup', fields.status ?? 'paid', fields.assemble_id === undefined ? 5 : fields.assemble_id);
+      .run(
+        `T${Math.random().toString(36).slice(2)}`,
+        userId,
+        fields.action ?? 'pickup',
+        fields.status ?? 'paid',
+        fields.assemble_id === undefined ? 5 : fields.assemble_id,
+      );
     return Number(info.lastInsertRowid);
   }
   const orderRow = (app: FastifyInstance, id: number) =>
     app.db.prepare('SELECT address_id, consignee, mobile, region_text, address FROM orders WHERE id = ?').get(id);
 
-  it.each(['unpaid', 'paid'])('sets the caller\'s own address on the caller\'s own %s group order', async (status) => {
+  it.each(['unpaid', 'paid'])("sets the caller's own address on the caller's own %s group order", async (status) => {
     const { app, me, meId } = await shop();
     const [, addr] = await list(app, me);
     const id = order(app, meId, { status });
-    const env = await call(app, 'Assemble/assemble_address_edit', { token: me, order_id: String(id), assemble_id: '5', address_id: addr.address_id });
+    const env = await call(app, 'Assemble/assemble_address_edit', {
+      token: me,
+      order_id: String(id),
+      assemble_id: '5',
+      address_id: addr.address_id,
+    });
     expect(env.state).toBe(1);
-    expect(orderRow(app, id)).toEqual({ address_id: addr.address_id, consignee: '林建国', mobile: '13912345678', region_text: '福建省 厦门市 思明区', address: '莲前街道莲前西路288号 3栋502' });
+    expect(orderRow(app, id)).toEqual({
+      address_id: addr.address_id,
+      consignee: '林建国',
+      mobile: '13912345678',
+      region_text: '福建省 厦门市 思明区',
+      address: '莲前街道莲前西路288号 3栋502',
+    });
   });
 
-  it.each<[string, (s: Awaited<ReturnType<typeof shop>>) => Promise<{ order_id: number; address_id: unknown; assemble_id?: number }>, string]>([
-    ['another user\'s order', async (s) => ({ order_id: order(s.app, s.otherId), address_id: (await list(s.app, s.me))[0].address_id }), '订单不存在'],
-    ['another user\'s address', async (s) => ({ order_id: order(s.app, s.meId), address_id: (await list(s.app, s.other))[0].address_id }), '地址不存在'],
-    ['a shipped order', async (s) => ({ order_id: order(s.app, s.meId, { status: 'shipped' }), address_id: (await list(s.app, s.me))[0].address_id }), '订单已发货，不能修改地址'],
-    ['a completed order', async (s) => ({ order_id: order(s.app, s.meId, { status: 'completed' }), address_id: (await list(s.app, s.me))[0].address_id }), '订单已发货，不能修改地址'],
-    ['an order of another group', async (s) => ({ order_id: order(s.app, s.meId), assemble_id: 6, address_id: (await list(s.app, s.me))[0].address_id }), '订单不存在'],
-    ['an order without an address', async (s) => ({ order_id: order(s.app, s.meId, { action: 'agent', assemble_id: null }), address_id: (await list(s.app, s.me))[0].address_id }), '订单不存在'],
+  it.each<
+    [
+      string,
+      (s: Awaited<ReturnType<typeof shop>>) => Promise<{ order_id: number; address_id: unknown; assemble_id?: number }>,
+      string,
+    ]
+  >([
+    [
+      "another user's order",
+      async (s) => ({ order_id: order(s.app, s.otherId), address_id: (await list(s.app, s.me))[0].address_id }),
+      '订单不存在',
+    ],
+    [
+      "another user's address",
+      async (s) => ({ order_id: order(s.app, s.meId), address_id: (await list(s.app, s.other))[0].address_id }),
+      '地址不存在',
+    ],
+    [
+      'a shipped order',
+      async (s) => ({
+        order_id: order(s.app, s.meId, { status: 'shipped' }),
+        address_id: (await list(s.app, s.me))[0].address_id,
+      }),
+      '订单已发货，不能修改地址',
+    ],
+    [
+      'a completed order',
+      async (s) => ({
+        order_id: order(s.app, s.meId, { status: 'completed' }),
+        address_id: (await list(s.app, s.me))[0].address_id,
+      }),
+      '订单已发货，不能修改地址',
+    ],
+    [
+      'an order of another group',
+      async (s) => ({
+        order_id: order(s.app, s.meId),
+        assemble_id: 6,
+        address_id: (await list(s.app, s.me))[0].address_id,
+      }),
+      '订单不存在',
+    ],
+    [
+      'an order without an address',
+      async (s) => ({
+        order_id: order(s.app, s.meId, { action: 'agent', assemble_id: null }),
+        address_id: (await list(s.app, s.me))[0].address_id,
+      }),
+      '订单不存在',
+    ],
   ])('refuses %s and changes nothing', async (_name, make, msg) => {
     const s = await shop();
     const body = { assemble_id: 5, ...(await make(s)) };
     const before = orderRow(s.app, body.order_id);
-    expect(await call(s.app, 'Assemble/assemble_address_edit', { token: s.me, ...body })).toMatchObject({ state: 0, msg });
+    expect(await call(s.app, 'Assemble/assemble_address_edit', { token: s.me, ...body })).toMatchObject({
+      state: 0,
+      msg,
+    });
     expect(orderRow(s.app, body.order_id)).toEqual(before);
   });
 });

@@ -6,7 +6,12 @@ describe('compression', () => {
   it('sends a large answer compressed to a client that accepts gzip, and plain otherwise', async () => {
     const app = await build();
     const ask = (headers: Record<string, string>) =>
-      app.inject({ method: 'POST', url: '/fxapi/Address/getthreeaddress', headers: { 'content-type': 'application/json', ...headers }, payload: '{}' });
+      app.inject({
+        method: 'POST',
+        url: '/fxapi/Address/getthreeaddress',
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: '{}',
+      });
     const zipped = await ask({ 'accept-encoding': 'gzip' });
     expect(zipped.headers['content-encoding']).toBe('gzip');
     const env = JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'));

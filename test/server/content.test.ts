@@ -22,8 +22,10 @@ const PNG = readFileSync(join(ASSETS_DIR, 'material/logo.png'));
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
 
 const uid = (app: FastifyInstance, mobile: string) => findUserByMobile(app.db, mobile)!.id;
-const all = <T>(app: FastifyInstance, sql: string, ...args: unknown[]) => stmt<unknown[], T>(app.db, sql).all(...args) as T[];
-const one = <T>(app: FastifyInstance, sql: string, ...args: unknown[]) => stmt<unknown[], T>(app.db, sql).get(...args) as T;
+const all = <T>(app: FastifyInstance, sql: string, ...args: unknown[]) =>
+  stmt<unknown[], T>(app.db, sql).all(...args) as T[];
+const one = <T>(app: FastifyInstance, sql: string, ...args: unknown[]) =>
+  stmt<unknown[], T>(app.db, sql).get(...args) as T;
 
 /** What a review may change. */
 const stored = (app: FastifyInstance) =>
@@ -44,8 +46,12 @@ const unreviewed = (app: FastifyInstance, mobile: string, status = 'completed', 
     action,
   ).map((o) => o.id);
 
-const picture = (token: string, data: Buffer = PNG, filename = 'p.png', mimetype = 'image/png') => (app: FastifyInstance) =>
-  upload(app, 'Order/addImg', { token, img: '/local/picked/p.png' }, [{ field: 'img', filename, mimetype, data }]) as Promise<Envelope & { url?: string }>;
+const picture =
+  (token: string, data: Buffer = PNG, filename = 'p.png', mimetype = 'image/png') =>
+  (app: FastifyInstance) =>
+    upload(app, 'Order/addImg', { token, img: '/local/picked/p.png' }, [
+      { field: 'img', filename, mimetype, data },
+    ]) as Promise<Envelope & { url?: string }>;
 
 async function uploaded(app: FastifyInstance, token: string, n: number): Promise<string[]> {
   const urls: string[] = [];
@@ -68,16 +74,21 @@ describe('the material centre', () => {
     expect(cats.data.map((c: { name: string }) => c.name)).toEqual(['新品推荐', '朋友圈文案', '活动海报', '使用教程']);
 
     const pages = [];
-    for (const page of [1, 2, 3]) pages.push((await call(app, 'Special/material', { token, page, page_size: 5 })).material!);
+    for (const page of [1, 2, 3])
+      pages.push((await call(app, 'Special/material', { token, page, page_size: 5 })).material!);
     expect(pages.map((p) => p.length)).toEqual([5, 4, 0]);
     const posts = pages.flat();
     const times = posts.map((p) => p.create_time);
     expect([...times].sort().reverse()).toEqual(times);
     for (const p of posts) {
-      expect(p).toMatchObject({ nickname: 'Orvessa官方素材', store_logo: expect.stringMatching(/^http:\/\/.+\/assets\/material\/logo\.png$/) });
+      expect(p).toMatchObject({
+        nickname: 'Orvessa官方素材',
+        store_logo: expect.stringMatching(/^http:\/\/.+\/assets\/material\/logo\.png$/),
+      });
       expect(p.imgs.length).toBeGreaterThanOrEqual(1);
       expect(p.imgs.length).toBeLessThanOrEqual(9);
-      for (const u of p.imgs) expect(existsSync(join(ASSETS_DIR, new URL(u).pathname.replace('/assets/', '')))).toBe(true);
+      for (const u of p.imgs)
+        expect(existsSync(join(ASSETS_DIR, new URL(u).pathname.replace('/assets/', '')))).toBe(true);
     }
     expect(posts.map((p) => p.imgs.length)).toEqual(expect.arrayContaining([1, 2, 3, 4, 9]));
   });
@@ -90,7 +101,12 @@ describe('the material centre', () => {
     [{ cate_id: '1' }, 3],
   ])('with %j lists %i posts', async (filter, n) => {
     const app = await build();
-    const env = await call(app, 'Special/material', { token: tokenFor(app, SHOPPER), page: 1, page_size: 20, ...filter });
+    const env = await call(app, 'Special/material', {
+      token: tokenFor(app, SHOPPER),
+      page: 1,
+      page_size: 20,
+      ...filter,
+    });
     expect(env.material).toHaveLength(n);
   });
 
@@ -101,7 +117,10 @@ describe('the material centre', () => {
     [{ page: 0 }, '页码不正确'],
   ])('refuses %j', async (bad, msg) => {
     const app = await build();
-    expect(await call(app, 'Special/material', { token: tokenFor(app, SHOPPER), page: 1, ...bad })).toMatchObject({ state: 0, msg });
+    expect(await call(app, 'Special/material', { token: tokenFor(app, SHOPPER), page: 1, ...bad })).toMatchObject({
+      state: 0,
+      msg,
+    });
   });
 
   it('needs a session', async () => {
@@ -117,28 +136,59 @@ describe('writing a review', () => {
     const token = tokenFor(app, SHOPPER);
     const [orderId] = unreviewed(app, SHOPPER);
     const page = await call(app, 'Goods/comment_page', { token, order_id: orderId });
-    expect(page).toMatchObject({ state: 1, data: { goods_name: expect.any(String), goods_price: expect.stringMatching(/^\d+\.\d\d$/), goods_num: expect.any(Number) } });
+    expect(page).toMatchObject({
+      state: 1,
+      data: {
+        goods_name: expect.any(String),
+        goods_price: expect.stringMatching(/^\d+\.\d\d$/),
+        goods_num: expect.any(Number),
+      },
+    });
 
     const urls = await uploaded(app, token, 2);
     for (const u of urls) expect(u).toMatch(/^http:\/\/.+\/uploads\/comments\/[a-f0-9]{24}\.png$/);
     const before = stored(app);
-    const env = await review(app, token, { order_id: orderId, content: '  质地清爽，a < b 也没关系 <3  ', img: [urls[1], urls[0]], rank: '4' });
+    const env = await review(app, token, {
+      order_id: orderId,
+      content: '  质地清爽，a < b 也没关系 <3  ',
+      img: [urls[1], urls[0]],
+      rank: '4',
+    });
     expect(env).toMatchObject({ state: 1, msg: '评价成功' });
     expect(stored(app)).toEqual({ ...before, comments: before.comments + 1, given: before.given + 2 });
 
     const details = await call(app, 'Goods/comment_details', { token, page: 1, order_id: orderId });
-    expect(details.data.comment).toMatchObject({ rank: 4, content: '质地清爽，a < b 也没关系 <3', img_arr: [urls[1], urls[0]], username: '林小雨', goods_name: page.data.goods_name });
+    expect(details.data.comment).toMatchObject({
+      rank: 4,
+      content: '质地清爽，a < b 也没关系 <3',
+      img_arr: [urls[1], urls[0]],
+      username: '林小雨',
+      goods_name: page.data.goods_name,
+    });
     expect(details.data.goods).toEqual(page.data);
 
-    const goodsId = one<{ goods_id: number }>(app, 'SELECT goods_id FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1', orderId).goods_id;
+    const goodsId = one<{ goods_id: number }>(
+      app,
+      'SELECT goods_id FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1',
+      orderId,
+    ).goods_id;
     const list = await call(app, 'Goods/comment_list', { page: 1, goods_id: goodsId });
-    expect(list.data.data[0]).toMatchObject({ comment_id: env.data.comment_id, content: '质地清爽，a < b 也没关系 <3' });
+    expect(list.data.data[0]).toMatchObject({
+      comment_id: env.data.comment_id,
+      content: '质地清爽，a < b 也没关系 <3',
+    });
     const feed = await call(app, 'Goods/goods_share', { token, page: 1, type: 3 });
     expect(feed.data.data[0]).toMatchObject({ comment_id: env.data.comment_id });
 
-    expect(await review(app, token, { order_id: orderId })).toMatchObject({ state: 0, msg: '该订单已评价，请勿重复评价' });
+    expect(await review(app, token, { order_id: orderId })).toMatchObject({
+      state: 0,
+      msg: '该订单已评价，请勿重复评价',
+    });
     const [other] = unreviewed(app, SHOPPER);
-    expect(await review(app, token, { order_id: other, img: [urls[0]] })).toMatchObject({ state: 0, msg: '图片不存在或已使用，请重新上传' });
+    expect(await review(app, token, { order_id: other, img: [urls[0]] })).toMatchObject({
+      state: 0,
+      msg: '图片不存在或已使用，请重新上传',
+    });
     expect(stored(app).comments).toBe(before.comments + 1);
   });
 
@@ -146,18 +196,36 @@ describe('writing a review', () => {
     const app = await build();
     const token = tokenFor(app, SHOPPER);
     const [orderId] = unreviewed(app, SHOPPER);
-    const [a, b] = await Promise.all([review(app, token, { order_id: orderId }), review(app, token, { order_id: orderId })]);
+    const [a, b] = await Promise.all([
+      review(app, token, { order_id: orderId }),
+      review(app, token, { order_id: orderId }),
+    ]);
     expect([a.state, b.state].sort()).toEqual([0, 1]);
     expect(one<{ n: number }>(app, 'SELECT count(*) AS n FROM comments WHERE order_id = ?', orderId).n).toBe(1);
   });
 
   it.each<[string, (app: FastifyInstance) => Promise<Record<string, unknown>>, string]>([
-    ['an order of someone else', async (app) => ({ order_id: unreviewed(app, L1, 'completed', 'pickup')[0] }), '订单不存在'],
+    [
+      'an order of someone else',
+      async (app) => ({ order_id: unreviewed(app, L1, 'completed', 'pickup')[0] }),
+      '订单不存在',
+    ],
     ['an order that does not exist', async () => ({ order_id: 999999 }), '订单不存在'],
     ['no order', async () => ({ order_id: 0 }), '订单不存在'],
-    ['an unfinished order', async (app) => ({ order_id: unreviewed(app, SHOPPER, 'shipped')[0] }), '订单完成后才能评价'],
+    [
+      'an unfinished order',
+      async (app) => ({ order_id: unreviewed(app, SHOPPER, 'shipped')[0] }),
+      '订单完成后才能评价',
+    ],
     ['an unpaid order', async (app) => ({ order_id: unreviewed(app, SHOPPER, 'unpaid')[0] }), '订单完成后才能评价'],
-    ['an order reviewed already', async (app) => ({ order_id: one<{ order_id: number }>(app, 'SELECT order_id FROM comments WHERE user_id = ?', uid(app, SHOPPER)).order_id }), '该订单已评价，请勿重复评价'],
+    [
+      'an order reviewed already',
+      async (app) => ({
+        order_id: one<{ order_id: number }>(app, 'SELECT order_id FROM comments WHERE user_id = ?', uid(app, SHOPPER))
+          .order_id,
+      }),
+      '该订单已评价，请勿重复评价',
+    ],
     ['a grade of 0', async () => ({ rank: 0 }), '评分应为1到5星'],
     ['a grade of 6', async () => ({ rank: 6 }), '评分应为1到5星'],
     ['a grade of "五"', async () => ({ rank: '五' }), '评分应为1到5星'],
@@ -167,17 +235,47 @@ describe('writing a review', () => {
     ['a text of 301 characters', async () => ({ content: '好'.repeat(301) }), '评论内容不能超过300个字'],
     ['no text', async () => ({ content: '   ' }), '请输入评论内容'],
     ['a text that is not text', async () => ({ content: ['好'] }), '评论内容格式不正确'],
-    ['a text holding HTML', async () => ({ content: '好评<img src=x onerror=alert(1)>' }), '评论内容不能包含HTML代码或脚本'],
-    ['a text holding a script', async () => ({ content: '<script>alert(1)</script>' }), '评论内容不能包含HTML代码或脚本'],
+    [
+      'a text holding HTML',
+      async () => ({ content: '好评<img src=x onerror=alert(1)>' }),
+      '评论内容不能包含HTML代码或脚本',
+    ],
+    [
+      'a text holding a script',
+      async () => ({ content: '<script>alert(1)</script>' }),
+      '评论内容不能包含HTML代码或脚本',
+    ],
     ['pictures that are not a list', async () => ({ img: 'a.png,b.png' }), '图片格式不正确'],
-    ['21 pictures', async () => ({ img: Array.from({ length: 21 }, (_, i) => `/uploads/comments/${String(i).padStart(24, '0')}.png`) }), '评论图片最多20张'],
-    ['a picture that was never uploaded', async () => ({ img: [`http://localhost/uploads/comments/${'a'.repeat(24)}.png`] }), '图片不存在或已使用，请重新上传'],
-    ['a picture of the shop', async () => ({ img: ['http://localhost/assets/goods/g01.png'] }), '图片不存在或已使用，请重新上传'],
-    ['a picture uploaded by someone else', async (app) => ({ img: await uploaded(app, tokenFor(app, L1), 1) }), '图片不存在或已使用，请重新上传'],
-    ['the same picture twice', async (app) => {
-      const [u] = await uploaded(app, tokenFor(app, SHOPPER), 1);
-      return { img: [u, u] };
-    }, '同一张图片不能重复提交'],
+    [
+      '21 pictures',
+      async () => ({
+        img: Array.from({ length: 21 }, (_, i) => `/uploads/comments/${String(i).padStart(24, '0')}.png`),
+      }),
+      '评论图片最多20张',
+    ],
+    [
+      'a picture that was never uploaded',
+      async () => ({ img: [`http://localhost/uploads/comments/${'a'.repeat(24)}.png`] }),
+      '图片不存在或已使用，请重新上传',
+    ],
+    [
+      'a picture of the shop',
+      async () => ({ img: ['http://localhost/assets/goods/g01.png'] }),
+      '图片不存在或已使用，请重新上传',
+    ],
+    [
+      'a picture uploaded by someone else',
+      async (app) => ({ img: await uploaded(app, tokenFor(app, L1), 1) }),
+      '图片不存在或已使用，请重新上传',
+    ],
+    [
+      'the same picture twice',
+      async (app) => {
+        const [u] = await uploaded(app, tokenFor(app, SHOPPER), 1);
+        return { img: [u, u] };
+      },
+      '同一张图片不能重复提交',
+    ],
   ])('refuses %s and stores nothing', async (_name, bad, msg) => {
     const app = await build();
     const token = tokenFor(app, SHOPPER);
@@ -192,7 +290,10 @@ describe('writing a review', () => {
     const app = await build();
     const token = tokenFor(app, L1);
     const [bulk] = unreviewed(app, L1, 'completed', 'agent');
-    expect(await call(app, 'Goods/comment_page', { token, order_id: bulk })).toMatchObject({ state: 0, msg: '该订单不能评价' });
+    expect(await call(app, 'Goods/comment_page', { token, order_id: bulk })).toMatchObject({
+      state: 0,
+      msg: '该订单不能评价',
+    });
     expect(await review(app, token, { order_id: bulk })).toMatchObject({ state: 0, msg: '该订单不能评价' });
   });
 
@@ -236,7 +337,10 @@ describe('review pictures', () => {
   it('needs a session before it reads the file, and a file', async () => {
     const app = await build();
     expect(await picture('')(app)).toMatchObject({ state: -201 });
-    expect(await upload(app, 'Order/addImg', { token: tokenFor(app, SHOPPER) }, [])).toMatchObject({ state: 0, msg: '请选择要上传的图片' });
+    expect(await upload(app, 'Order/addImg', { token: tokenFor(app, SHOPPER) }, [])).toMatchObject({
+      state: 0,
+      msg: '请选择要上传的图片',
+    });
     expect(files(app)).toEqual([]);
   });
 });
@@ -248,18 +352,34 @@ describe('the review lists', () => {
     const first = await call(app, 'Goods/comment_list', { page: 1, goods_id: goodsId });
     expect(first.data.data.length).toBeGreaterThan(0);
     expect((await call(app, 'Goods/comment_list', { page: 2, goods_id: goodsId })).data.data).toEqual([]);
-    expect(await call(app, 'Goods/comment_list', { page: 1, goods_id: 9999 })).toMatchObject({ state: 0, msg: '商品不存在' });
+    expect(await call(app, 'Goods/comment_list', { page: 1, goods_id: 9999 })).toMatchObject({
+      state: 0,
+      msg: '商品不存在',
+    });
 
-    const mine = one<{ order_id: number }>(app, 'SELECT order_id FROM comments WHERE user_id = ?', uid(app, SHOPPER)).order_id;
-    expect(await call(app, 'Goods/comment_details', { token: tokenFor(app, L1), page: 1, order_id: mine })).toMatchObject({ state: 0, msg: '订单不存在' });
-    expect(await call(app, 'Goods/comment_details', { token: tokenFor(app, SHOPPER), page: 1, order_id: 0 })).toMatchObject({ state: 0, msg: '订单不存在' });
+    const mine = one<{ order_id: number }>(
+      app,
+      'SELECT order_id FROM comments WHERE user_id = ?',
+      uid(app, SHOPPER),
+    ).order_id;
+    expect(
+      await call(app, 'Goods/comment_details', { token: tokenFor(app, L1), page: 1, order_id: mine }),
+    ).toMatchObject({ state: 0, msg: '订单不存在' });
+    expect(
+      await call(app, 'Goods/comment_details', { token: tokenFor(app, SHOPPER), page: 1, order_id: 0 }),
+    ).toMatchObject({ state: 0, msg: '订单不存在' });
     const open = unreviewed(app, SHOPPER)[0];
-    expect((await call(app, 'Goods/comment_details', { token: tokenFor(app, SHOPPER), page: 1, order_id: open })).data).toMatchObject({ comment: null, goods: { goods_name: expect.any(String) } });
+    expect(
+      (await call(app, 'Goods/comment_details', { token: tokenFor(app, SHOPPER), page: 1, order_id: open })).data,
+    ).toMatchObject({ comment: null, goods: { goods_name: expect.any(String) } });
   });
 
   it('seeds reviews with and without pictures on several goods, and leaves a completed order of the shopper to review', async () => {
     const app = await build();
-    const rows = all<{ goods_id: number; n: number }>(app, 'SELECT c.goods_id, (SELECT count(*) FROM comment_images i WHERE i.comment_id = c.id) AS n FROM comments c');
+    const rows = all<{ goods_id: number; n: number }>(
+      app,
+      'SELECT c.goods_id, (SELECT count(*) FROM comment_images i WHERE i.comment_id = c.id) AS n FROM comments c',
+    );
     expect(new Set(rows.map((r) => r.goods_id)).size).toBeGreaterThanOrEqual(3);
     expect(rows.some((r) => r.n === 0)).toBe(true);
     expect(rows.some((r) => r.n > 1)).toBe(true);
@@ -269,17 +389,31 @@ describe('the review lists', () => {
 
 describe('moderation', () => {
   const feedIds = async (app: FastifyInstance, mobile: string) =>
-    ((await call(app, 'Goods/goods_share', { token: tokenFor(app, mobile), page: 1, type: 3 })).data.data as { comment_id: number }[]).map((c) => c.comment_id);
+    (
+      (await call(app, 'Goods/goods_share', { token: tokenFor(app, mobile), page: 1, type: 3 })).data.data as {
+        comment_id: number;
+      }[]
+    ).map((c) => c.comment_id);
 
   it('offers blacklisting to the level-100 agent only', async () => {
     const app = await build();
-    for (const [mobile, offered] of [[TOP, true], [L3, false], [SHOPPER, false]] as const) {
+    for (const [mobile, offered] of [
+      [TOP, true],
+      [L3, false],
+      [SHOPPER, false],
+    ] as const) {
       const env = await call(app, 'Goods/goods_share', { token: tokenFor(app, mobile), page: 1, type: 3 });
-      expect(env.data).toMatchObject({ agent_level_id: findUserByMobile(app.db, mobile)!.agent_level_id, black_btn: offered });
+      expect(env.data).toMatchObject({
+        agent_level_id: findUserByMobile(app.db, mobile)!.agent_level_id,
+        black_btn: offered,
+      });
     }
     const id = (await feedIds(app, SHOPPER))[0];
     const before = stored(app);
-    expect(await call(app, 'Goods/black_comment', { token: tokenFor(app, L3), comment_id: id })).toMatchObject({ state: 0, msg: '您没有拉黑评论的权限' });
+    expect(await call(app, 'Goods/black_comment', { token: tokenFor(app, L3), comment_id: id })).toMatchObject({
+      state: 0,
+      msg: '您没有拉黑评论的权限',
+    });
     expect(stored(app)).toEqual(before);
   });
 
@@ -288,13 +422,20 @@ describe('moderation', () => {
     const token = tokenFor(app, TOP);
     const [first, second] = await feedIds(app, TOP);
     const goodsId = one<{ goods_id: number }>(app, 'SELECT goods_id FROM comments WHERE id = ?', first).goods_id;
-    expect(await call(app, 'Goods/black_comment', { token, comment_id: first })).toMatchObject({ state: 1, msg: '拉黑成功' });
+    expect(await call(app, 'Goods/black_comment', { token, comment_id: first })).toMatchObject({
+      state: 1,
+      msg: '拉黑成功',
+    });
     expect(await call(app, 'Goods/black_comment', { token, comment_id: first })).toMatchObject({ state: 1 });
     expect(stored(app).blocks).toBe(1);
 
     expect((await feedIds(app, TOP))[0]).toBe(second);
     const listed = async (t?: string) =>
-      ((await call(app, 'Goods/comment_list', { token: t, page: 1, goods_id: goodsId })).data.data as { comment_id: number }[]).map((c) => c.comment_id);
+      (
+        (await call(app, 'Goods/comment_list', { token: t, page: 1, goods_id: goodsId })).data.data as {
+          comment_id: number;
+        }[]
+      ).map((c) => c.comment_id);
     expect(await listed(token)).not.toContain(first);
     expect(await listed()).toContain(first);
     expect((await feedIds(app, SHOPPER))[0]).toBe(first);
@@ -307,7 +448,10 @@ describe('moderation', () => {
     [{}, '评论不存在'],
   ])('refuses to blacklist %j and stores nothing', async (body, msg) => {
     const app = await build();
-    expect(await call(app, 'Goods/black_comment', { token: tokenFor(app, TOP), ...body })).toMatchObject({ state: 0, msg });
+    expect(await call(app, 'Goods/black_comment', { token: tokenFor(app, TOP), ...body })).toMatchObject({
+      state: 0,
+      msg,
+    });
     expect(stored(app).blocks).toBe(0);
   });
 });
@@ -322,9 +466,21 @@ describe('the shares and team leaders of the level-100 agent', () => {
       'SELECT a.assemble_sn FROM assembles a JOIN assemble_members m ON m.assemble_id = a.id WHERE m.user_id = ? AND a.f_flag = 2',
       uid(app, L2),
     ).assemble_sn;
-    expect(rows.find((r) => r.nickname === '王晓婷' && r.assemble_sn)).toMatchObject({ status: 1, status_desc: '已参团', assemble_sn: joinedGroup });
-    expect(rows.find((r) => r.nickname === '陈思远')).toMatchObject({ status: 2, status_desc: '已结束', assemble_sn: joinedGroup });
-    expect(rows.find((r) => r.nickname === '孙可欣')).toMatchObject({ status: 0, status_desc: '已查看', goods_name: expect.any(String) });
+    expect(rows.find((r) => r.nickname === '王晓婷' && r.assemble_sn)).toMatchObject({
+      status: 1,
+      status_desc: '已参团',
+      assemble_sn: joinedGroup,
+    });
+    expect(rows.find((r) => r.nickname === '陈思远')).toMatchObject({
+      status: 2,
+      status_desc: '已结束',
+      assemble_sn: joinedGroup,
+    });
+    expect(rows.find((r) => r.nickname === '孙可欣')).toMatchObject({
+      status: 0,
+      status_desc: '已查看',
+      goods_name: expect.any(String),
+    });
     const times = rows.map((r) => r.add_time);
     expect([...times].sort().reverse()).toEqual(times);
   });
@@ -337,8 +493,17 @@ describe('the shares and team leaders of the level-100 agent', () => {
     expect(names).toEqual(expect.arrayContaining(['陈思远', '王晓婷', '赵一诺', '孙可欣', '刘子墨']));
     expect(names).not.toContain('林小雨');
     expect(names).not.toContain('周慕言');
-    const running = one<{ assemble_sn: string }>(app, 'SELECT assemble_sn FROM assembles WHERE leader_id = ? AND status = 0', uid(app, L1)).assemble_sn;
-    expect(rows.find((r) => r.nickname === '赵一诺')).toMatchObject({ status: 1, status_desc: '拼团中', assemble_sn: running, mobile: '138****0011' });
+    const running = one<{ assemble_sn: string }>(
+      app,
+      'SELECT assemble_sn FROM assembles WHERE leader_id = ? AND status = 0',
+      uid(app, L1),
+    ).assemble_sn;
+    expect(rows.find((r) => r.nickname === '赵一诺')).toMatchObject({
+      status: 1,
+      status_desc: '拼团中',
+      assemble_sn: running,
+      mobile: '138****0011',
+    });
     expect(rows.find((r) => r.nickname === '王晓婷')).toMatchObject({ status: 2, status_desc: '已成团' });
     expect(rows.find((r) => r.nickname === '孙可欣')).toMatchObject({ status: 0, status_desc: '暂未拼团' });
     expect(rows.find((r) => r.nickname === '孙可欣')).not.toHaveProperty('assemble_sn');
@@ -356,6 +521,9 @@ describe('the shares and team leaders of the level-100 agent', () => {
     [TOP, 'x', '列表类型不正确'],
   ])('refuses %s the list %j', async (mobile, type, msg) => {
     const app = await build();
-    expect(await call(app, 'Goods/goods_share', { token: tokenFor(app, mobile), page: 1, type })).toMatchObject({ state: 0, msg });
+    expect(await call(app, 'Goods/goods_share', { token: tokenFor(app, mobile), page: 1, type })).toMatchObject({
+      state: 0,
+      msg,
+    });
   });
 });

@@ -35,7 +35,7 @@ function memDb(): Db {
   return db;
 }
 
-const count = (db: Db, table: string) => (db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number);
+const count = (db: Db, table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 
 describe('migrations', () => {
   it('applies the files in number order once, and only the new ones later', () => {
@@ -145,7 +145,10 @@ describe('the seed', () => {
     const db = memDb();
     seedIfFresh(db, { demoPassword: 'pw' });
     const paths = new Set<string>([
-      ...(db.prepare('SELECT original_img FROM goods UNION SELECT ad_code FROM ads UNION SELECT img FROM popups').pluck().all() as string[]),
+      ...(db
+        .prepare('SELECT original_img FROM goods UNION SELECT ad_code FROM ads UNION SELECT img FROM popups')
+        .pluck()
+        .all() as string[]),
       ...(db.prepare('SELECT img_list FROM goods').pluck().all() as string[]).flatMap((l) => JSON.parse(l) as string[]),
       ...(db.prepare("SELECT head_pic FROM users WHERE head_pic <> ''").pluck().all() as string[]),
     ]);

@@ -26,7 +26,15 @@ const probe: RouteTable = {
     return ok({
       user: ctx.optionalUser()?.mobile ?? null,
       note: ctx.body.note ?? null,
-      file: f ? { filename: f.filename, mimetype: f.mimetype, size: f.data.length, stored: f.size, onDisk: existsSync(f.path) ? f.path : null } : null,
+      file: f
+        ? {
+            filename: f.filename,
+            mimetype: f.mimetype,
+            size: f.data.length,
+            stored: f.size,
+            onDisk: existsSync(f.path) ? f.path : null,
+          }
+        : null,
     });
   },
 };
@@ -58,26 +66,37 @@ describe('the envelope', () => {
 
   it('accepts a JSON object whatever the content type says', async () => {
     const app = await build();
-    const res = await app.inject({ method: 'POST', url: '/fxapi/Index/index', headers: { 'content-type': 'text/plain' }, payload: '{"page":2}' });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/fxapi/Index/index',
+      headers: { 'content-type': 'text/plain' },
+      payload: '{"page":2}',
+    });
     expect(res.json().data.goods_list.current_page).toBe(2);
   });
 
-  it.each(['Nope/nothing', 'Index', '', 'Index/index/extra'])('answers an unknown endpoint %j with a refusal', async (path) => {
-    const app = await build();
-    const res = await app.inject({ method: 'POST', url: `/fxapi/${path}`, payload: {} });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ state: 0, msg: '接口不存在', data: null });
-  });
-
-  it.each(['/fxapi/Index/index', '/fxapi//Index/index', '/fxapi/index/INDEX', '/fxapi///iNdEx/Index/', '/fxapi/Index/index?x=1'])(
-    'finds the endpoint at %s',
-    async (url) => {
+  it.each(['Nope/nothing', 'Index', '', 'Index/index/extra'])(
+    'answers an unknown endpoint %j with a refusal',
+    async (path) => {
       const app = await build();
-      const res = await app.inject({ method: 'POST', url, payload: { page: 1 } });
+      const res = await app.inject({ method: 'POST', url: `/fxapi/${path}`, payload: {} });
       expect(res.statusCode).toBe(200);
-      expect(res.json().state).toBe(1);
+      expect(res.json()).toEqual({ state: 0, msg: '接口不存在', data: null });
     },
   );
+
+  it.each([
+    '/fxapi/Index/index',
+    '/fxapi//Index/index',
+    '/fxapi/index/INDEX',
+    '/fxapi///iNdEx/Index/',
+    '/fxapi/Index/index?x=1',
+  ])('finds the endpoint at %s', async (url) => {
+    const app = await build();
+    const res = await app.inject({ method: 'POST', url, payload: { page: 1 } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().state).toBe(1);
+  });
 
   it('turns a thrown error into "server busy" and a missing envelope too, without leaking details', async () => {
     const app = await probeApp();
@@ -152,7 +171,11 @@ describe('multipart uploads', () => {
     const env = await upload(app, 'Probe/upload', { token, note: '你好' }, [img(1000)]);
     expect(env).toMatchObject({
       state: 1,
-      data: { user: '13800000100', note: '你好', file: { filename: 'a.png', mimetype: 'image/png', size: 1000, stored: 1000 } },
+      data: {
+        user: '13800000100',
+        note: '你好',
+        file: { filename: 'a.png', mimetype: 'image/png', size: 1000, stored: 1000 },
+      },
     });
     const path = (env.data as any).file.onDisk as string;
     expect(path.startsWith(app.services.config.tmpDir)).toBe(true);
@@ -164,8 +187,16 @@ describe('multipart uploads', () => {
     const token = tokenFor(app, '13800000100');
     const at = await upload(app, 'Probe/upload', { token }, [img(5 * 1024 * 1024)]);
     expect((at.data as any).file.size).toBe(5 * 1024 * 1024);
-    expect(await upload(app, 'Probe/upload', { token }, [img(5 * 1024 * 1024 + 1)])).toEqual({ state: 0, msg: '上传文件不能超过5MB', data: null });
-    expect(await upload(app, 'Probe/upload', { token }, [img(10), img(10)])).toEqual({ state: 0, msg: '请求格式错误', data: null });
+    expect(await upload(app, 'Probe/upload', { token }, [img(5 * 1024 * 1024 + 1)])).toEqual({
+      state: 0,
+      msg: '上传文件不能超过5MB',
+      data: null,
+    });
+    expect(await upload(app, 'Probe/upload', { token }, [img(10), img(10)])).toEqual({
+      state: 0,
+      msg: '请求格式错误',
+      data: null,
+    });
     expect(readdirSync(app.services.config.tmpDir)).toEqual([]);
   });
 

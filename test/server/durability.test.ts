@@ -31,7 +31,16 @@ describe('the database', () => {
 function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: join(import.meta.dirname, '../..'),
-    env: { ...process.env, DEMO_MODE: '1', PAY_SECRET: '', PORT: '0', HOST: '127.0.0.1', LOG: '0', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') },
+    env: {
+      ...process.env,
+      DEMO_MODE: '1',
+      PAY_SECRET: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   onTestFinished(() => {
@@ -54,25 +63,47 @@ describe('acknowledged writes', () => {
     const dataDir = tempDir();
     const { child, base } = await startServer(dataDir);
     const api = async (path: string, body: Record<string, unknown>) => {
-      const res = await fetch(`${base}/fxapi/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const res = await fetch(`${base}/fxapi/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
       return (await res.json()) as { state: number; msg: string; data: any };
     };
 
     const login = await api('AppLogin/login', { phone: SHOPPER, password: PASSWORD });
     expect(login.state).toBe(1);
     const token: string = login.data.token;
-    const saved = await api('user/addresssave', { token, consignee: '收件人', mobile: SHOPPER, province: '北京市', city: '北京市', district: '朝阳区', address: '建国路88号' });
+    const saved = await api('user/addresssave', {
+      token,
+      consignee: '收件人',
+      mobile: SHOPPER,
+      province: '北京市',
+      city: '北京市',
+      district: '朝阳区',
+      address: '建国路88号',
+    });
     expect(saved.state, saved.msg).toBe(1);
     const addressId: number = saved.data.address_id;
 
     // orders placed and paid at the same time; each answer of state 1 is an acknowledged write
     const paid = await Promise.all(
       Array.from({ length: 8 }, async (_, i) => {
-        const placed = await api('Order/placeorder', { token, action: 'buy', goods_list: [{ goods_id: 2, goods_num: 1 + i }], addreess_id: addressId, pay_code: 'alipay' });
+        const placed = await api('Order/placeorder', {
+          token,
+          action: 'buy',
+          goods_list: [{ goods_id: 2, goods_num: 1 + i }],
+          addreess_id: addressId,
+          pay_code: 'alipay',
+        });
         expect(placed.state, placed.msg).toBe(1);
         const orderString = await api('Order/order_alipay', { token, order_id: placed.data.order_id });
         expect(orderString.state, orderString.msg).toBe(1);
-        const res = await fetch(`${base}/sandbox/alipay/settle`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order_string: orderString.data }) });
+        const res = await fetch(`${base}/sandbox/alipay/settle`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ order_string: orderString.data }),
+        });
         const settled = (await res.json()) as { state: number; msg: string };
         expect(settled.state, settled.msg).toBe(1);
         return placed.data.order_id as number;
@@ -87,9 +118,19 @@ describe('acknowledged writes', () => {
 
     const db = new Database(join(dataDir, 'shop.db'), { readonly: true });
     try {
-      const statuses = paid.map((id) => (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string } | undefined)?.status);
+      const statuses = paid.map(
+        (id) =>
+          (db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string } | undefined)?.status,
+      );
       expect(statuses).toEqual(paid.map(() => 'paid'));
-      expect(db.prepare("SELECT count(*) FROM payments WHERE status = 'paid' AND purpose = 'order' AND object_id IN (SELECT value FROM json_each(?))").pluck().get(JSON.stringify(paid))).toBe(paid.length);
+      expect(
+        db
+          .prepare(
+            "SELECT count(*) FROM payments WHERE status = 'paid' AND purpose = 'order' AND object_id IN (SELECT value FROM json_each(?))",
+          )
+          .pluck()
+          .get(JSON.stringify(paid)),
+      ).toBe(paid.length);
       expect(db.prepare('SELECT count(*) FROM addresses WHERE id = ?').pluck().get(addressId)).toBe(1);
       expect(db.prepare('SELECT nickname FROM users WHERE mobile = ?').pluck().get(SHOPPER)).toBe('最后一笔');
     } finally {

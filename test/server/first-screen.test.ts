@@ -25,7 +25,9 @@ describe('the first screen drawn into the app page', () => {
 
   it('escapes what the database holds and drops addresses that are not web addresses', async () => {
     const app = await build({ serveApp: appDir() });
-    app.db.prepare('UPDATE goods SET name = ?, original_img = ? WHERE id = 1').run('<img src=x onerror=alert(1)>"精华"', 'javascript:alert(1)');
+    app.db
+      .prepare('UPDATE goods SET name = ?, original_img = ? WHERE id = 1')
+      .run('<img src=x onerror=alert(1)>"精华"', 'javascript:alert(1)');
     const res = await app.inject({ method: 'GET', url: '/' });
     expect(res.payload).not.toContain('<img src=x onerror');
     expect(res.payload).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;精华&quot;');

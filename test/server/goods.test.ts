@@ -14,7 +14,11 @@ describe('Goods/details', () => {
       shop_price: '128.00',
       agent_shop_price: '77.00',
       original_img: 'http://localhost:80/assets/goods/g02.png',
-      img_list: ['http://localhost:80/assets/goods/g02.png', 'http://localhost:80/assets/goods/g03.png', 'http://localhost:80/assets/goods/g04.png'],
+      img_list: [
+        'http://localhost:80/assets/goods/g02.png',
+        'http://localhost:80/assets/goods/g03.png',
+        'http://localhost:80/assets/goods/g04.png',
+      ],
       sales_sum: 420,
     });
     const srcs = [...String(g.content).matchAll(/<img[^>]*src="([^"]*)"/g)].map((m) => m[1]);

@@ -43,12 +43,14 @@ describe('security headers', () => {
     expect(policy(res.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'self'"]);
   });
 
-  it('the policy runs only the app\'s own scripts and lets pictures come from the server and data:/blob: addresses', async () => {
+  it("the policy runs only the app's own scripts and lets pictures come from the server and data:/blob: addresses", async () => {
     const app = await build({ serveApp: dist, publicBase: 'https://img.shop.example:8443/base/' });
     const csp = policy((await get(app, '/')).headers['content-security-policy']);
     expect(csp.get('script-src')).toEqual(["'self'"]);
     // inline handlers: none but the one hash the sanitizer's self-check needs
-    expect(csp.get('script-src-attr')!.every((s) => s === "'unsafe-hashes'" || /^'sha256-[A-Za-z0-9+/]+=*'$/.test(s))).toBe(true);
+    expect(
+      csp.get('script-src-attr')!.every((s) => s === "'unsafe-hashes'" || /^'sha256-[A-Za-z0-9+/]+=*'$/.test(s)),
+    ).toBe(true);
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(csp.get('default-src')).toEqual(["'self'"]);
     for (const source of ["'self'", 'data:', 'blob:', 'https://img.shop.example:8443']) {
@@ -76,7 +78,12 @@ describe('uploaded files', () => {
   it.each([
     ['a picture under a picture name', 'a.png', PNG, 'image/png'],
     ['a picture under another name', 'b.html', PNG, 'image/png'],
-    ['a page under a picture name', 'c.png', Buffer.from('<html><script>alert(1)</script></html>'), 'application/octet-stream'],
+    [
+      'a page under a picture name',
+      'c.png',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      'application/octet-stream',
+    ],
     ['a script', 'd.js', Buffer.from('alert(1)'), 'application/octet-stream'],
   ])('%s is served with the type its bytes tell, nosniff and nothing allowed to run', async (_, name, data, type) => {
     const app = await build();
@@ -92,7 +99,9 @@ describe('uploaded files', () => {
   it('an uploaded avatar is stored and served as the picture it is', async () => {
     const app = await build();
     const token = tokenFor(app, '13800000100');
-    const env = await upload(app, 'User/set_userinfo', { token }, [{ field: 'head_pic', filename: 'x.html', mimetype: 'text/html', data: PNG }]);
+    const env = await upload(app, 'User/set_userinfo', { token }, [
+      { field: 'head_pic', filename: 'x.html', mimetype: 'text/html', data: PNG },
+    ]);
     expect(env.state).toBe(1);
     const path = new URL((env.data as { head_pic: string }).head_pic).pathname;
     const res = await get(app, path);

@@ -23,12 +23,26 @@ async function shopWithOrderString(opts: BuildOptions) {
   const app = await build(opts);
   const token = tokenFor(app, SHOPPER);
   const address = saveAddress(app.db, findUserByMobile(app.db, SHOPPER)!.id, {
-    consignee: '收件人', mobile: SHOPPER, province: '110000', city: '110100', district: '110105', region_text: '北京市 北京市 朝阳区', address: '建国路88号', is_default: true,
+    consignee: '收件人',
+    mobile: SHOPPER,
+    province: '110000',
+    city: '110100',
+    district: '110105',
+    region_text: '北京市 北京市 朝阳区',
+    address: '建国路88号',
+    is_default: true,
   })!;
-  const placed = await call(app, 'Order/placeorder', { token, action: 'buy', goods_list: [{ goods_id: 2, goods_num: 1 }], addreess_id: address, pay_code: 'alipay' });
+  const placed = await call(app, 'Order/placeorder', {
+    token,
+    action: 'buy',
+    goods_list: [{ goods_id: 2, goods_num: 1 }],
+    addreess_id: address,
+    pay_code: 'alipay',
+  });
   const orderId = (placed.data as { order_id: number }).order_id;
   const orderString = (await call(app, 'Order/order_alipay', { token, order_id: orderId })).data as string;
-  const status = () => (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string }).status;
+  const status = () =>
+    (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string }).status;
   return { app, orderString, status };
 }
 
@@ -54,7 +68,10 @@ describe('demo mode', () => {
     ['serving the app', { serveApp: join(import.meta.dirname, 'no-app-here') }],
   ])('off (%s): no sandbox route exists and an order string cannot be settled', async (_, extra) => {
     const { app, orderString, status } = await shopWithOrderString({ demoMode: false, paySecret: OWN_KEY, ...extra });
-    for (const [url, body] of [['/sandbox/alipay/status', {}], ['/sandbox/alipay/settle', { order_string: orderString }]] as const) {
+    for (const [url, body] of [
+      ['/sandbox/alipay/status', {}],
+      ['/sandbox/alipay/settle', { order_string: orderString }],
+    ] as const) {
       const res = await post(app, url, body);
       expect(res.statusCode, url).toBe(404);
       expect(res.body).not.toContain('TRADE_SUCCESS');
@@ -90,7 +107,7 @@ describe('the payment key', () => {
   it.each([
     ['demo mode without a key: the development secret', { demoMode: true }, DEV_PAY_SECRET],
     ['demo mode with a key: that key', { demoMode: true, paySecret: OWN_KEY }, OWN_KEY],
-    ['outside demo mode: the shop\'s key', { demoMode: false, paySecret: OWN_KEY }, OWN_KEY],
+    ["outside demo mode: the shop's key", { demoMode: false, paySecret: OWN_KEY }, OWN_KEY],
   ])('order strings are signed with %s', async (_, opts, key) => {
     const { app, orderString } = await shopWithOrderString(opts);
     expect(app.services.config.paySecret).toBe(key);
@@ -105,7 +122,17 @@ function runServer(env: Record<string, string>): Promise<{ code: number | null; 
   onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: join(import.meta.dirname, '../..'),
-    env: { ...process.env, DEMO_MODE: '', PAY_SECRET: '', PORT: '0', HOST: '127.0.0.1', LOG: '0', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env },
+    env: {
+      ...process.env,
+      DEMO_MODE: '',
+      PAY_SECRET: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

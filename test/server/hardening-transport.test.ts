@@ -39,7 +39,8 @@ const BOUNDARY = 'XXorvessa';
 const formHead = (fields: Record<string, string>, file = 'head_pic') =>
   Object.entries(fields)
     .map(([k, v]) => `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-    .join('') + `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${file}"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n\x89PNG\r\n\x1a\n`;
+    .join('') +
+  `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${file}"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n\x89PNG\r\n\x1a\n`;
 
 async function postStream(app: FastifyInstance, url: string, type: string, body: ReturnType<typeof endlessBody>) {
   const res = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload: body.stream });
@@ -48,16 +49,19 @@ async function postStream(app: FastifyInstance, url: string, type: string, body:
 }
 
 describe('methods other than POST under /fxapi/', () => {
-  it.each(['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const)('%s answers the unknown-endpoint envelope, the app being served or not', async (method) => {
-    for (const app of [await build({ serveApp: dist }), await build()]) {
-      for (const url of ['/fxapi/Index/index', '/fxapi/', '/fxapi', '/fxapi/nothing/here?x=1']) {
-        const res = await app.inject({ method, url });
-        expect(res.statusCode, `${method} ${url}`).toBe(200);
-        expect(res.headers['content-type']).toMatch(/^application\/json/);
-        expect(res.json(), `${method} ${url}`).toEqual(NO_ENDPOINT);
+  it.each(['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const)(
+    '%s answers the unknown-endpoint envelope, the app being served or not',
+    async (method) => {
+      for (const app of [await build({ serveApp: dist }), await build()]) {
+        for (const url of ['/fxapi/Index/index', '/fxapi/', '/fxapi', '/fxapi/nothing/here?x=1']) {
+          const res = await app.inject({ method, url });
+          expect(res.statusCode, `${method} ${url}`).toBe(200);
+          expect(res.headers['content-type']).toMatch(/^application\/json/);
+          expect(res.json(), `${method} ${url}`).toEqual(NO_ENDPOINT);
+        }
       }
-    }
-  });
+    },
+  );
 
   it('HEAD answers 200 without the app page', async () => {
     const app = await build({ serveApp: dist });
@@ -91,7 +95,9 @@ describe('a body is read only when its endpoint takes it', () => {
     const app = await build();
     const head = fields ? formHead(fields) : formHead({});
     const body = endlessBody(head, HUGE);
-    expect(await postStream(app, '/fxapi/User/set_userinfo', `multipart/form-data; boundary=${BOUNDARY}`, body)).toEqual(SESSION);
+    expect(
+      await postStream(app, '/fxapi/User/set_userinfo', `multipart/form-data; boundary=${BOUNDARY}`, body),
+    ).toEqual(SESSION);
     expect(body.pulled()).toBeLessThan(MB);
     expect(readdirSync(app.services.config.tmpDir)).toEqual([]);
   });
@@ -101,7 +107,9 @@ describe('a body is read only when its endpoint takes it', () => {
     const token = tokenFor(app, '13800000100');
     const before = app.db.prepare("SELECT head_pic FROM users WHERE mobile = '13800000100'").pluck().get();
     const body = endlessBody(formHead({ token }), HUGE);
-    expect(await postStream(app, '/fxapi/User/set_userinfo', `multipart/form-data; boundary=${BOUNDARY}`, body)).toEqual({ state: 0, msg: '上传文件不能超过5MB', data: null });
+    expect(
+      await postStream(app, '/fxapi/User/set_userinfo', `multipart/form-data; boundary=${BOUNDARY}`, body),
+    ).toEqual({ state: 0, msg: '上传文件不能超过5MB', data: null });
     expect(body.pulled()).toBeLessThan(7 * MB);
     expect(readdirSync(app.services.config.tmpDir)).toEqual([]);
     expect(app.db.prepare("SELECT head_pic FROM users WHERE mobile = '13800000100'").pluck().get()).toBe(before);
@@ -113,14 +121,24 @@ describe('a body is read only when its endpoint takes it', () => {
     expect(await postStream(app, '/fxapi/Index/index', 'application/json', body)).toEqual(BAD_REQUEST);
     expect(body.pulled()).toBeLessThan(2 * MB);
 
-    const declared = await app.inject({ method: 'POST', url: '/fxapi/Index/index', headers: { 'content-type': 'application/json' }, payload: `{"x":"${'a'.repeat(MB)}"}` });
+    const declared = await app.inject({
+      method: 'POST',
+      url: '/fxapi/Index/index',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"x":"${'a'.repeat(MB)}"}`,
+    });
     expect(declared.json()).toEqual(BAD_REQUEST);
   });
 
   it('a JSON body that arrives in pieces is read whole', async () => {
     const app = await build();
     const stream = Readable.from([Buffer.from('{"pa'), Buffer.from('ge":2}')]);
-    const res = await app.inject({ method: 'POST', url: '/fxapi/Index/index', headers: { 'content-type': 'application/json' }, payload: stream });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/fxapi/Index/index',
+      headers: { 'content-type': 'application/json' },
+      payload: stream,
+    });
     expect(res.json().data.goods_list.current_page).toBe(2);
   });
 });

@@ -97,10 +97,16 @@ describe('Index/index', () => {
       const first = (await call(app, 'Index/index', { page: 1 })).data as any;
       app.db.prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(first.goods_list.data[0].goods_id);
       now += 500;
-      expect(((await call(app, 'Index/index', { page: 1 })).data as any).goods_list.data).toEqual(first.goods_list.data);
-      expect(((await call(app, 'Index/index', { page: 2 })).data as any).goods_list.data[0].goods_id).not.toBe(first.goods_list.data[0].goods_id);
+      expect(((await call(app, 'Index/index', { page: 1 })).data as any).goods_list.data).toEqual(
+        first.goods_list.data,
+      );
+      expect(((await call(app, 'Index/index', { page: 2 })).data as any).goods_list.data[0].goods_id).not.toBe(
+        first.goods_list.data[0].goods_id,
+      );
       now += 600;
-      expect(((await call(app, 'Index/index', { page: 1 })).data as any).goods_list.data[0].goods_id).not.toBe(first.goods_list.data[0].goods_id);
+      expect(((await call(app, 'Index/index', { page: 1 })).data as any).goods_list.data[0].goods_id).not.toBe(
+        first.goods_list.data[0].goods_id,
+      );
     } finally {
       clock.mockRestore();
     }

@@ -46,14 +46,25 @@ const endpoints = routeModules.flatMap((table) => Object.keys(table));
 /** Every row that belongs to the user or to the user's orders, found through the schema's references. */
 function rowsOf(db: Db, userId: number): Record<string, unknown[]> {
   const out: Record<string, unknown[]> = { 'the user': db.prepare('SELECT * FROM users WHERE id = ?').all(userId) };
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
   for (const table of tables) {
-    const refs = db.prepare('SELECT "from" AS col, "table" AS target FROM pragma_foreign_key_list(?)').all(table) as { col: string; target: string }[];
+    const refs = db.prepare('SELECT "from" AS col, "table" AS target FROM pragma_foreign_key_list(?)').all(table) as {
+      col: string;
+      target: string;
+    }[];
     const where = [
       ...refs.filter((r) => r.target === 'users').map((r) => `"${r.col}" = @user`),
-      ...refs.filter((r) => r.target === 'orders').map((r) => `"${r.col}" IN (SELECT id FROM orders WHERE user_id = @user)`),
+      ...refs
+        .filter((r) => r.target === 'orders')
+        .map((r) => `"${r.col}" IN (SELECT id FROM orders WHERE user_id = @user)`),
     ];
-    if (where.length) out[table] = db.prepare(`SELECT * FROM "${table}" WHERE ${where.join(' OR ')} ORDER BY rowid`).all({ user: userId });
+    if (where.length)
+      out[table] = db
+        .prepare(`SELECT * FROM "${table}" WHERE ${where.join(' OR ')} ORDER BY rowid`)
+        .all({ user: userId });
   }
   return out;
 }
@@ -101,7 +112,8 @@ const HOSTILE: Array<[string, unknown]> = [
 ];
 
 /** A value a field of this name would plausibly hold, so that the other fields of a body get past it. */
-const plausible = (name: string): unknown => (/phone|mobile/.test(name) ? '13900000000' : /name|content|address|consignee|remark|code/.test(name) ? '测试' : 1);
+const plausible = (name: string): unknown =>
+  /phone|mobile/.test(name) ? '13900000000' : /name|content|address|consignee|remark|code/.test(name) ? '测试' : 1;
 
 // ------------------------------------------------------------------ the run
 
@@ -121,14 +133,33 @@ beforeAll(async () => {
   victimId = victim.id;
   const token = tokenFor(app, VICTIM);
   const address = saveAddress(app.db, victim.id, {
-    consignee: '受害人', mobile: VICTIM, province: '110000', city: '110100', district: '110105', region_text: '北京市 北京市 朝阳区', address: '建国路1号', is_default: true,
+    consignee: '受害人',
+    mobile: VICTIM,
+    province: '110000',
+    city: '110100',
+    district: '110105',
+    region_text: '北京市 北京市 朝阳区',
+    address: '建国路1号',
+    is_default: true,
   })!;
   for (const goods_num of [1, 2]) {
-    const placed = await call(app, 'Order/placeorder', { token, action: 'buy', goods_list: [{ goods_id: 2, goods_num }], addreess_id: address, pay_code: 'alipay' });
+    const placed = await call(app, 'Order/placeorder', {
+      token,
+      action: 'buy',
+      goods_list: [{ goods_id: 2, goods_num }],
+      addreess_id: address,
+      pay_code: 'alipay',
+    });
     expect(placed.state, placed.msg).toBe(1);
     if (goods_num === 2) {
-      const orderString = (await call(app, 'Order/order_alipay', { token, order_id: (placed.data as { order_id: number }).order_id })).data;
-      const settled = await app.inject({ method: 'POST', url: '/sandbox/alipay/settle', payload: { order_string: orderString } });
+      const orderString = (
+        await call(app, 'Order/order_alipay', { token, order_id: (placed.data as { order_id: number }).order_id })
+      ).data;
+      const settled = await app.inject({
+        method: 'POST',
+        url: '/sandbox/alipay/settle',
+        payload: { order_string: orderString },
+      });
       expect(settled.json().state).toBe(1);
     }
   }
@@ -142,7 +173,12 @@ afterAll(async () => {
 
 /** Posts a body and checks that the answer is an HTTP 200 envelope made by the endpoint, not a failure. */
 async function expectEnvelope(path: string, body: Record<string, unknown>, label: string) {
-  const res = await app.inject({ method: 'POST', url: `/fxapi/${path}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+  const res = await app.inject({
+    method: 'POST',
+    url: `/fxapi/${path}`,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
   expect(res.statusCode, label).toBe(200);
   const env = res.json() as Record<string, unknown>;
   expect(typeof env.state === 'number' || typeof env.status === 'number', label).toBe(true);
@@ -158,19 +194,33 @@ describe('hostile bodies', () => {
       // learn the fields: each round fills the fields read so far, so that the handler reads further
       for (let round = 0; round < 4; round++) {
         const known = [...(fieldsRead.get(endpoint) ?? [])].filter((f) => f !== 'token');
-        await expectEnvelope(endpoint, { token, ...Object.fromEntries(known.map((f) => [f, plausible(f)])) }, `${attacker} round ${round}`);
+        await expectEnvelope(
+          endpoint,
+          { token, ...Object.fromEntries(known.map((f) => [f, plausible(f)])) },
+          `${attacker} round ${round}`,
+        );
         if ((fieldsRead.get(endpoint)?.size ?? 0) === known.length) break;
       }
       const fields = ['token', ...[...(fieldsRead.get(endpoint) ?? [])].filter((f) => f !== 'token')];
       const base = Object.fromEntries(fields.map((f) => [f, f === 'token' ? token : plausible(f)]));
-      const values: Array<[string, unknown]> = [...HOSTILE, ...victimIds.flatMap((id): Array<[string, unknown]> => [[`another user's id ${id}`, id], [`another user's id "${id}"`, String(id)]])];
+      const values: Array<[string, unknown]> = [
+        ...HOSTILE,
+        ...victimIds.flatMap((id): Array<[string, unknown]> => [
+          [`another user's id ${id}`, id],
+          [`another user's id "${id}"`, String(id)],
+        ]),
+      ];
       for (const field of fields) {
         for (const [label, value] of values) {
           if (field === 'token' && label.startsWith('another')) continue;
           await expectEnvelope(endpoint, { ...base, [field]: value }, `${attacker}: ${field} = ${label}`);
         }
       }
-      await expectEnvelope(endpoint, { ...Object.fromEntries(fields.map((f) => [f, deep(500)])) }, `${attacker}: every field nested`);
+      await expectEnvelope(
+        endpoint,
+        { ...Object.fromEntries(fields.map((f) => [f, deep(500)])) },
+        `${attacker}: every field nested`,
+      );
     }
     expect(rowsOf(app.db, victimId)).toEqual(before);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();

@@ -50,7 +50,9 @@ describe('fields', () => {
     expect(refusal(() => p.str('name', { label: '姓名', max: 1 }))).toBe('姓名不能超过1个字符');
     expect(refusal(() => p.str('name', { label: '姓名', min: 3 }))).toBe('姓名不能少于3个字符');
     expect(refusal(() => p.str('list', { label: '姓名' }))).toBe('姓名格式不正确');
-    expect(refusal(() => p.str('name', { label: '手机号', pattern: /^\d+$/, msg: '手机号码格式错误' }))).toBe('手机号码格式错误');
+    expect(refusal(() => p.str('name', { label: '手机号', pattern: /^\d+$/, msg: '手机号码格式错误' }))).toBe(
+      '手机号码格式错误',
+    );
   });
 
   it('reads whole numbers, ids, amounts and pages', () => {

@@ -16,9 +16,20 @@ describe('server:material', () => {
     const catId = cat.out[0].split(' ')[1];
     const post = run(app, 'add', catId, '元旦快乐！', '/assets/material/grid-1.png', '/assets/material/grid-2.png');
     expect(post.code).toBe(0);
-    const listed = async () => ((await call(app, 'Special/material', { token, page: 1, page_size: 5, cate_id: catId })).material as { content: string; imgs: string[] }[]);
-    expect(await listed()).toEqual([expect.objectContaining({ content: '元旦快乐！', imgs: [expect.stringMatching(/grid-1\.png$/), expect.stringMatching(/grid-2\.png$/)] })]);
-    expect(((await call(app, 'Special/material', { token, page: 1 })).material as { content: string }[])[0]).toMatchObject({ content: '元旦快乐！' });
+    const listed = async () =>
+      (await call(app, 'Special/material', { token, page: 1, page_size: 5, cate_id: catId })).material as {
+        content: string;
+        imgs: string[];
+      }[];
+    expect(await listed()).toEqual([
+      expect.objectContaining({
+        content: '元旦快乐！',
+        imgs: [expect.stringMatching(/grid-1\.png$/), expect.stringMatching(/grid-2\.png$/)],
+      }),
+    ]);
+    expect(
+      ((await call(app, 'Special/material', { token, page: 1 })).material as { content: string }[])[0],
+    ).toMatchObject({ content: '元旦快乐！' });
 
     const postId = post.out[0].split(' ')[1];
     expect(run(app, 'hide', postId).code).toBe(0);
@@ -28,7 +39,10 @@ describe('server:material', () => {
 
   it.each([
     [['add', '99', '文案'], 'refused: 素材分类不存在'],
-    [['add', '1', '文案', ...Array.from({ length: 10 }, (_, i) => `/assets/material/grid-${i}.png`)], 'refused: 素材图片最多9张'],
+    [
+      ['add', '1', '文案', ...Array.from({ length: 10 }, (_, i) => `/assets/material/grid-${i}.png`)],
+      'refused: 素材图片最多9张',
+    ],
     [['add', '1', '文案', '../../etc/passwd'], 'refused: 图片地址不正确：../../etc/passwd'],
     [['hide', '9999'], 'refused: 素材不存在'],
   ])('refuses %j', async (args, line) => {
@@ -40,6 +54,9 @@ describe('server:material', () => {
 
   it('prints its usage for an unknown verb', async () => {
     const app = await build();
-    expect(run(app, 'publish')).toMatchObject({ code: 2, out: [expect.stringContaining('usage: npm run server:material')] });
+    expect(run(app, 'publish')).toMatchObject({
+      code: 2,
+      out: [expect.stringContaining('usage: npm run server:material')],
+    });
   });
 });

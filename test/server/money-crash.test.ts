@@ -36,13 +36,21 @@ function prepare(path: string): { agents: string[]; short: string[] } {
     db.transaction(() => {
       for (const mobile of AGENTS) {
         const user = findUserByMobile(db, mobile)!;
-        db.prepare('INSERT OR REPLACE INTO payout_accounts (user_id, alipay_account, alipay_name) VALUES (?, ?, ?)').run(user.id, mobile, '测试用户');
-        for (let i = 0; i < ENTRIES; i++) grantReward(db, { userId: user.id, amountFen: 1 + (i % 37), note: `压力测试红包${i}` });
+        db.prepare(
+          'INSERT OR REPLACE INTO payout_accounts (user_id, alipay_account, alipay_name) VALUES (?, ?, ?)',
+        ).run(user.id, mobile, '测试用户');
+        for (let i = 0; i < ENTRIES; i++)
+          grantReward(db, { userId: user.id, amountFen: 1 + (i % 37), note: `压力测试红包${i}` });
         agents.push(createSession(db, user.id));
       }
       const hash = findUserByMobile(db, '13800000011')!.password_hash;
       for (let i = 0; i < SHORT_USERS; i++) {
-        const id = insertUser(db, { mobile: `1390000${String(i).padStart(4, '0')}`, passwordHash: hash, agentLevelId: 1, nickname: `代理${i}` });
+        const id = insertUser(db, {
+          mobile: `1390000${String(i).padStart(4, '0')}`,
+          passwordHash: hash,
+          agentLevelId: 1,
+          nickname: `代理${i}`,
+        });
         short.push(createSession(db, id));
       }
     })();
@@ -55,7 +63,16 @@ function prepare(path: string): { agents: string[]; short: string[] } {
 function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: join(import.meta.dirname, '../..'),
-    env: { ...process.env, DEMO_MODE: '1', PAY_SECRET: '', PORT: '0', HOST: '127.0.0.1', LOG: '0', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') },
+    env: {
+      ...process.env,
+      DEMO_MODE: '1',
+      PAY_SECRET: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: join(dataDir, 'no-app'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   onTestFinished(() => {
@@ -79,16 +96,29 @@ interface Acknowledged {
 }
 
 /** Sends withdrawals and deposit payments until the server goes away; records what it acknowledged. */
-async function stream(base: string, agents: string[], short: string[], acked: Acknowledged, stopped: () => boolean): Promise<void> {
+async function stream(
+  base: string,
+  agents: string[],
+  short: string[],
+  acked: Acknowledged,
+  stopped: () => boolean,
+): Promise<void> {
   const post = async (url: string, body: unknown) => {
-    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     return (await res.json()) as { state: number; msg: string; data: any };
   };
   const api = (path: string, body: Record<string, unknown>) => post(`${base}/fxapi/${path}`, body);
   const withdrawals = agents.map(async (token) => {
     while (!stopped()) {
       const page = await api('User/withdrawal_page', { token, page: 1 });
-      const ids = (page.data?.log?.data ?? []).filter((e: any) => e.status === 0 && Number(e.money) > 0).slice(0, 2).map((e: any) => e.id);
+      const ids = (page.data?.log?.data ?? [])
+        .filter((e: any) => e.status === 0 && Number(e.money) > 0)
+        .slice(0, 2)
+        .map((e: any) => e.id);
       if (!ids.length) return;
       const env = await api('User/do_withdrawal', { token, type: 0, __hash__: page.data.__hash__, ids });
       if (env.state === 1) acked.withdrawals.push({ hash: page.data.__hash__, ids });
@@ -110,16 +140,25 @@ async function stream(base: string, agents: string[], short: string[], acked: Ac
 function check(db: Db, acked: Acknowledged): void {
   expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
   for (const w of acked.withdrawals) {
-    const payout = db.prepare('SELECT id, status FROM payouts WHERE request_hash = ?').get(w.hash) as { id: number; status: string } | undefined;
+    const payout = db.prepare('SELECT id, status FROM payouts WHERE request_hash = ?').get(w.hash) as
+      { id: number; status: string } | undefined;
     expect(payout?.status, w.hash).toBe('paid');
-    const held = db.prepare('SELECT entry_id FROM payout_entries WHERE payout_id = ? AND released = 0').pluck().all(payout!.id) as number[];
+    const held = db
+      .prepare('SELECT entry_id FROM payout_entries WHERE payout_id = ? AND released = 0')
+      .pluck()
+      .all(payout!.id) as number[];
     expect(held).toEqual(expect.arrayContaining(w.ids));
-    const statuses = db.prepare('SELECT DISTINCT status FROM earnings_ledger WHERE id IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(w.ids));
+    const statuses = db
+      .prepare('SELECT DISTINCT status FROM earnings_ledger WHERE id IN (SELECT value FROM json_each(?))')
+      .pluck()
+      .all(JSON.stringify(w.ids));
     expect(statuses).toEqual(['withdrawn']);
   }
   for (const tradeNo of acked.deposits) {
     const row = db
-      .prepare("SELECT p.status, count(d.id) AS n, sum(d.change_fen) AS s, p.amount_fen FROM payments p LEFT JOIN deposit_ledger d ON d.payment_id = p.id WHERE p.out_trade_no = ? GROUP BY p.id")
+      .prepare(
+        'SELECT p.status, count(d.id) AS n, sum(d.change_fen) AS s, p.amount_fen FROM payments p LEFT JOIN deposit_ledger d ON d.payment_id = p.id WHERE p.out_trade_no = ? GROUP BY p.id',
+      )
       .get(tradeNo) as { status: string; n: number; s: number; amount_fen: number };
     expect(row).toEqual({ status: 'paid', n: 1, s: row.amount_fen, amount_fen: 50000 });
   }
@@ -127,45 +166,51 @@ function check(db: Db, acked: Acknowledged): void {
 }
 
 describe('money writes and a killed server', () => {
-  it(`every acknowledged withdrawal and deposit payment survives ${KILLS} kills with SIGKILL, and the books balance`, async () => {
-    const dataDir = tempDir();
-    const path = join(dataDir, 'shop.db');
-    const { agents, short } = prepare(path);
-    const acked: Acknowledged = { withdrawals: [], deposits: [] };
-    const fixtureTotal = () => {
-      const db = new Database(path);
-      try {
-        return db.prepare("SELECT sum(amount_fen) FROM earnings_ledger WHERE status <> 'pending'").pluck().get();
-      } finally {
-        db.close();
-      }
-    };
-    const total = fixtureTotal();
+  it(
+    `every acknowledged withdrawal and deposit payment survives ${KILLS} kills with SIGKILL, and the books balance`,
+    async () => {
+      const dataDir = tempDir();
+      const path = join(dataDir, 'shop.db');
+      const { agents, short } = prepare(path);
+      const acked: Acknowledged = { withdrawals: [], deposits: [] };
+      const fixtureTotal = () => {
+        const db = new Database(path);
+        try {
+          return db.prepare("SELECT sum(amount_fen) FROM earnings_ledger WHERE status <> 'pending'").pluck().get();
+        } finally {
+          db.close();
+        }
+      };
+      const total = fixtureTotal();
 
-    for (let round = 0; round < KILLS; round++) {
-      const { child, base } = await startServer(dataDir);
-      let stopped = false;
-      const running = stream(base, agents, short, acked, () => stopped);
-      const [w0, d0] = [acked.withdrawals.length, acked.deposits.length];
-      // kill it in the middle of the stream, once it has acknowledged a few writes of each kind in this round
-      const enough = () => acked.withdrawals.length + acked.deposits.length >= w0 + d0 + 6 + (round % 4) * 4 && acked.deposits.length > d0;
-      for (let i = 0; i < 400 && !enough(); i++) await new Promise((r) => setTimeout(r, 5));
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGKILL');
-      stopped = true;
-      await exited;
-      await running;
+      for (let round = 0; round < KILLS; round++) {
+        const { child, base } = await startServer(dataDir);
+        let stopped = false;
+        const running = stream(base, agents, short, acked, () => stopped);
+        const [w0, d0] = [acked.withdrawals.length, acked.deposits.length];
+        // kill it in the middle of the stream, once it has acknowledged a few writes of each kind in this round
+        const enough = () =>
+          acked.withdrawals.length + acked.deposits.length >= w0 + d0 + 6 + (round % 4) * 4 &&
+          acked.deposits.length > d0;
+        for (let i = 0; i < 400 && !enough(); i++) await new Promise((r) => setTimeout(r, 5));
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGKILL');
+        stopped = true;
+        await exited;
+        await running;
 
-      const db = new Database(path);
-      try {
-        check(db, acked);
-      } finally {
-        db.close();
+        const db = new Database(path);
+        try {
+          check(db, acked);
+        } finally {
+          db.close();
+        }
       }
-    }
-    expect(acked.withdrawals.length).toBeGreaterThan(KILLS);
-    expect(acked.deposits.length).toBeGreaterThan(KILLS);
-    // entries only change hands: nothing credited was lost or made up
-    expect(fixtureTotal()).toBe(total);
-  }, 30_000 + KILLS * 3_000);
+      expect(acked.withdrawals.length).toBeGreaterThan(KILLS);
+      expect(acked.deposits.length).toBeGreaterThan(KILLS);
+      // entries only change hands: nothing credited was lost or made up
+      expect(fixtureTotal()).toBe(total);
+    },
+    30_000 + KILLS * 3_000,
+  );
 });

@@ -23,8 +23,10 @@ export const as = (app: FastifyInstance, mobile: string, path: string, body: Rec
   call(app, path, { token: tokenFor(app, mobile), ...body });
 
 export const uid = (app: FastifyInstance, mobile: string) => findUserByMobile(app.db, mobile)!.id;
-export const all = <T>(app: FastifyInstance, sql: string, ...args: unknown[]) => stmt<unknown[], T>(app.db, sql).all(...args) as T[];
-export const one = <T>(app: FastifyInstance, sql: string, ...args: unknown[]) => stmt<unknown[], T>(app.db, sql).get(...args) as T;
+export const all = <T>(app: FastifyInstance, sql: string, ...args: unknown[]) =>
+  stmt<unknown[], T>(app.db, sql).all(...args) as T[];
+export const one = <T>(app: FastifyInstance, sql: string, ...args: unknown[]) =>
+  stmt<unknown[], T>(app.db, sql).get(...args) as T;
 
 /** Every money row: a refusal leaves all of them as they were. */
 export function books(app: FastifyInstance) {
@@ -50,18 +52,31 @@ export async function wallet(app: FastifyInstance, mobile: string): Promise<stri
 
 /** The settled entries of a user, newest first, as ids. */
 export const settledIds = (app: FastifyInstance, mobile: string) =>
-  all<{ id: number; amount_fen: number }>(app, "SELECT id, amount_fen FROM earnings_ledger WHERE user_id = ? AND status = 'settled' AND amount_fen > 0 ORDER BY id DESC", uid(app, mobile));
+  all<{ id: number; amount_fen: number }>(
+    app,
+    "SELECT id, amount_fen FROM earnings_ledger WHERE user_id = ? AND status = 'settled' AND amount_fen > 0 ORDER BY id DESC",
+    uid(app, mobile),
+  );
 
 /** Binds an Alipay account for the user directly. */
 export function bind(app: FastifyInstance, mobile: string, account = '13912345678', name = '测试用户'): void {
-  stmt(app.db, 'INSERT OR REPLACE INTO payout_accounts (user_id, alipay_account, alipay_name) VALUES (?, ?, ?)').run(uid(app, mobile), account, name);
+  stmt(app.db, 'INSERT OR REPLACE INTO payout_accounts (user_id, alipay_account, alipay_name) VALUES (?, ?, ?)').run(
+    uid(app, mobile),
+    account,
+    name,
+  );
 }
 
 /**
  * Places, pays and approves (or refuses) a bulk order of `mobile` at its own level; the supplier first receives the
  * boxes it hands on. Answers the order id.
  */
-export async function purchase(app: FastifyInstance, mobile: string, lines: [number, number][], approve = true): Promise<number> {
+export async function purchase(
+  app: FastifyInstance,
+  mobile: string,
+  lines: [number, number][],
+  approve = true,
+): Promise<number> {
   const env = await as(app, mobile, 'Order/placeorder', {
     action: 'agent',
     level_id: findUserByMobile(app.db, mobile)!.agent_level_id,
@@ -71,9 +86,21 @@ export async function purchase(app: FastifyInstance, mobile: string, lines: [num
   expect(env.state, env.msg).toBe(1);
   const orderId: number = env.data.order_id;
   app.db.transaction(() => markOrderPaid(app.db, orderId))();
-  const reviewer = one<{ reviewer_id: number | null }>(app, 'SELECT reviewer_id FROM stock_reviews WHERE order_id = ?', orderId).reviewer_id;
+  const reviewer = one<{ reviewer_id: number | null }>(
+    app,
+    'SELECT reviewer_id FROM stock_reviews WHERE order_id = ?',
+    orderId,
+  ).reviewer_id;
   if (reviewer !== null) {
-    for (const [goodsId, num] of lines) moveAgentStock(app.db, { userId: reviewer, goodsId, kind: 0, change: num, reason: '期初库存', now: Math.floor(Date.now() / 1000) });
+    for (const [goodsId, num] of lines)
+      moveAgentStock(app.db, {
+        userId: reviewer,
+        goodsId,
+        kind: 0,
+        change: num,
+        reason: '期初库存',
+        now: Math.floor(Date.now() / 1000),
+      });
   }
   decideReview(app.db, reviewer === null ? { shop: true } : { userId: reviewer }, orderId, approve);
   return orderId;

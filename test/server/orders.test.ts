@@ -31,36 +31,60 @@ const ordersOf = (app: FastifyInstance, mobile: string, status?: OrderStatus) =>
 
 const firstOf = (app: FastifyInstance, mobile: string, status: OrderStatus) => ordersOf(app, mobile, status)[0];
 
-const statusOf = (app: FastifyInstance, id: number) => stmt<[number], { status: string }>(app.db, 'SELECT status FROM orders WHERE id = ?').get(id)!.status;
+const statusOf = (app: FastifyInstance, id: number) =>
+  stmt<[number], { status: string }>(app.db, 'SELECT status FROM orders WHERE id = ?').get(id)!.status;
 
 /** A fresh unpaid order of the user, placed directly: takes the stock and the old deposit balance as placing does. */
-function placeUnpaid(app: FastifyInstance, mobile: string, o: { action: string; goodsId: number; num: number; userMoneyFen?: number }): number {
+function placeUnpaid(
+  app: FastifyInstance,
+  mobile: string,
+  o: { action: string; goodsId: number; num: number; userMoneyFen?: number },
+): number {
   const db = app.db;
   const uid = userId(app, mobile);
   const id = Number(
-    stmt(db, `INSERT INTO orders (order_sn, user_id, action, goods_amount_fen, user_money_fen, order_amount_fen) VALUES (?, ?, ?, 1000, ?, 1000)`).run(
-      `T${Date.now()}${Math.random().toString().slice(2, 8)}`,
-      uid,
-      o.action,
-      o.userMoneyFen ?? 0,
-    ).lastInsertRowid,
+    stmt(
+      db,
+      `INSERT INTO orders (order_sn, user_id, action, goods_amount_fen, user_money_fen, order_amount_fen) VALUES (?, ?, ?, 1000, ?, 1000)`,
+    ).run(`T${Date.now()}${Math.random().toString().slice(2, 8)}`, uid, o.action, o.userMoneyFen ?? 0).lastInsertRowid,
   );
-  stmt(db, "INSERT INTO order_goods (order_id, goods_id, goods_name, price_fen, goods_num) VALUES (?, ?, 'x', 500, ?)").run(id, o.goodsId, o.num);
+  stmt(
+    db,
+    "INSERT INTO order_goods (order_id, goods_id, goods_name, price_fen, goods_num) VALUES (?, ?, 'x', 500, ?)",
+  ).run(id, o.goodsId, o.num);
   const kind = o.action === 'pickup' ? 0 : o.action === 'giftpickup' ? 1 : null;
   if (kind === null) stmt(db, 'UPDATE goods SET stock = stock - ? WHERE id = ?').run(o.num, o.goodsId);
   else {
-    stmt(db, 'INSERT INTO agent_stock (user_id, goods_id, kind, num) VALUES (?, ?, ?, 0) ON CONFLICT DO NOTHING').run(uid, o.goodsId, kind);
-    stmt(db, "INSERT INTO stock_ledger (user_id, goods_id, kind, change, reason, order_id) VALUES (?, ?, ?, ?, 'pickup', ?)").run(uid, o.goodsId, kind, -o.num, id);
+    stmt(db, 'INSERT INTO agent_stock (user_id, goods_id, kind, num) VALUES (?, ?, ?, 0) ON CONFLICT DO NOTHING').run(
+      uid,
+      o.goodsId,
+      kind,
+    );
+    stmt(
+      db,
+      "INSERT INTO stock_ledger (user_id, goods_id, kind, change, reason, order_id) VALUES (?, ?, ?, ?, 'pickup', ?)",
+    ).run(uid, o.goodsId, kind, -o.num, id);
   }
-  if (o.userMoneyFen) stmt(db, "INSERT INTO deposit_ledger (user_id, account, change_fen, reason, order_id) VALUES (?, 'old', ?, 'order', ?)").run(uid, -o.userMoneyFen, id);
+  if (o.userMoneyFen)
+    stmt(
+      db,
+      "INSERT INTO deposit_ledger (user_id, account, change_fen, reason, order_id) VALUES (?, 'old', ?, 'order', ?)",
+    ).run(uid, -o.userMoneyFen, id);
   return id;
 }
 
-const goodsStock = (app: FastifyInstance, id: number) => stmt<[number], { stock: number }>(app.db, 'SELECT stock FROM goods WHERE id = ?').get(id)!.stock;
+const goodsStock = (app: FastifyInstance, id: number) =>
+  stmt<[number], { stock: number }>(app.db, 'SELECT stock FROM goods WHERE id = ?').get(id)!.stock;
 const agentStock = (app: FastifyInstance, mobile: string, goodsId: number, kind: number) =>
-  stmt<[number, number, number], { num: number }>(app.db, 'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = ? AND kind = ?').get(userId(app, mobile), goodsId, kind)?.num ?? 0;
+  stmt<[number, number, number], { num: number }>(
+    app.db,
+    'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = ? AND kind = ?',
+  ).get(userId(app, mobile), goodsId, kind)?.num ?? 0;
 const oldDeposit = (app: FastifyInstance, mobile: string) =>
-  stmt<[number], { n: number }>(app.db, "SELECT coalesce(sum(change_fen), 0) AS n FROM deposit_ledger WHERE user_id = ? AND account = 'old'").get(userId(app, mobile))!.n;
+  stmt<[number], { n: number }>(
+    app.db,
+    "SELECT coalesce(sum(change_fen), 0) AS n FROM deposit_ledger WHERE user_id = ? AND account = 'old'",
+  ).get(userId(app, mobile))!.n;
 
 describe('Order/orderList', () => {
   it('pages the shopper’s seeded orders, newest first, with every field the list reads', async () => {
@@ -85,11 +109,26 @@ describe('Order/orderList', () => {
 
     const first = (await call(app, 'Order/orderList', { token, page: 1, type: '' })).data.data[0];
     expect(Object.keys(first)).toEqual(
-      expect.arrayContaining(['order_id', 'order_sn', 'order_type', 'order_type_num', 'order_type_label', 'order_goods', 'order_return_desc', 'add_time', 'total_amount', 'address']),
+      expect.arrayContaining([
+        'order_id',
+        'order_sn',
+        'order_type',
+        'order_type_num',
+        'order_type_label',
+        'order_goods',
+        'order_return_desc',
+        'add_time',
+        'total_amount',
+        'address',
+      ]),
     );
     expect(first.add_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(first.total_amount).toMatch(/^\d+\.\d\d$/);
-    expect(first.order_goods[0]).toMatchObject({ goods: { goods_name: expect.any(String), original_img: expect.stringMatching(/^http:\/\/.+\/assets\/goods\//) }, member_goods_price: expect.stringMatching(/^\d+\.\d\d$/), goods_num: expect.any(Number) });
+    expect(first.order_goods[0]).toMatchObject({
+      goods: { goods_name: expect.any(String), original_img: expect.stringMatching(/^http:\/\/.+\/assets\/goods\//) },
+      member_goods_price: expect.stringMatching(/^\d+\.\d\d$/),
+      goods_num: expect.any(Number),
+    });
   });
 
   it.each([
@@ -140,7 +179,8 @@ describe('Order/orderList', () => {
     const app = await build();
     const token = tokenFor(app, SHOPPER);
     const all = [];
-    for (let page = 1; page <= 3; page++) all.push(...(await call(app, 'Order/orderList', { token, page, type: '' })).data.data);
+    for (let page = 1; page <= 3; page++)
+      all.push(...(await call(app, 'Order/orderList', { token, page, type: '' })).data.data);
     const noted = all.filter((o) => o.order_return_desc !== '');
     expect(noted).toHaveLength(1);
     expect(noted[0].order_goods).toHaveLength(3);
@@ -164,7 +204,10 @@ describe('Order/orderdetail', () => {
       order_amount: expect.stringMatching(/^\d+\.\d\d$/),
       address: expect.stringMatching(/.+/),
     });
-    expect(res.data.order_goods[0].goods).toMatchObject({ goods_name: expect.any(String), shop_price: expect.stringMatching(/^\d+\.\d\d$/) });
+    expect(res.data.order_goods[0].goods).toMatchObject({
+      goods_name: expect.any(String),
+      shop_price: expect.stringMatching(/^\d+\.\d\d$/),
+    });
 
     const other = await call(app, 'Order/orderdetail', { token: tokenFor(app, AGENT), order_id: o.id });
     expect(other).toMatchObject({ state: 0, msg: '订单不存在' });
@@ -184,28 +227,36 @@ describe('Order/cancel_order', () => {
     ['buy', 3, null],
     ['pickup', 2, 0],
     ['giftpickup', 1, 1],
-  ] as const)('cancelling an unpaid %s order gives back what placing took, with ledger rows', async (action, num, kind) => {
-    const app = await build();
-    const goodsBefore = goodsStock(app, 5 + num);
-    const agentBefore = kind === null ? 0 : agentStock(app, AGENT, 5 + num, kind);
-    const depositBefore = oldDeposit(app, AGENT);
-    const id = placeUnpaid(app, AGENT, { action, goodsId: 5 + num, num, userMoneyFen: 300 });
-    stmt(app.db, "INSERT INTO payments (purpose, object_id, user_id, out_trade_no, amount_fen) VALUES ('order', ?, (SELECT user_id FROM orders WHERE id = ?), ?, 700)").run(id, id, `P${id}`);
+  ] as const)(
+    'cancelling an unpaid %s order gives back what placing took, with ledger rows',
+    async (action, num, kind) => {
+      const app = await build();
+      const goodsBefore = goodsStock(app, 5 + num);
+      const agentBefore = kind === null ? 0 : agentStock(app, AGENT, 5 + num, kind);
+      const depositBefore = oldDeposit(app, AGENT);
+      const id = placeUnpaid(app, AGENT, { action, goodsId: 5 + num, num, userMoneyFen: 300 });
+      stmt(
+        app.db,
+        "INSERT INTO payments (purpose, object_id, user_id, out_trade_no, amount_fen) VALUES ('order', ?, (SELECT user_id FROM orders WHERE id = ?), ?, 700)",
+      ).run(id, id, `P${id}`);
 
-    const res = await call(app, 'Order/cancel_order', { token: tokenFor(app, AGENT), order_id: id });
-    expect(res).toMatchObject({ state: 1, msg: '订单已取消' });
-    expect(statusOf(app, id)).toBe('cancelled');
-    expect(goodsStock(app, 5 + num)).toBe(goodsBefore);
-    if (kind !== null) {
-      expect(agentStock(app, AGENT, 5 + num, kind)).toBe(agentBefore + num);
-      expect(stmt(app.db, 'SELECT change, reason FROM stock_ledger WHERE order_id = ? ORDER BY id').all(id)).toEqual([
-        { change: -num, reason: 'pickup' },
-        { change: num, reason: 'cancel' },
+      const res = await call(app, 'Order/cancel_order', { token: tokenFor(app, AGENT), order_id: id });
+      expect(res).toMatchObject({ state: 1, msg: '订单已取消' });
+      expect(statusOf(app, id)).toBe('cancelled');
+      expect(goodsStock(app, 5 + num)).toBe(goodsBefore);
+      if (kind !== null) {
+        expect(agentStock(app, AGENT, 5 + num, kind)).toBe(agentBefore + num);
+        expect(stmt(app.db, 'SELECT change, reason FROM stock_ledger WHERE order_id = ? ORDER BY id').all(id)).toEqual([
+          { change: -num, reason: 'pickup' },
+          { change: num, reason: 'cancel' },
+        ]);
+      }
+      expect(oldDeposit(app, AGENT)).toBe(depositBefore);
+      expect(stmt(app.db, "SELECT status FROM payments WHERE purpose = 'order' AND object_id = ?").all(id)).toEqual([
+        { status: 'void' },
       ]);
-    }
-    expect(oldDeposit(app, AGENT)).toBe(depositBefore);
-    expect(stmt(app.db, "SELECT status FROM payments WHERE purpose = 'order' AND object_id = ?").all(id)).toEqual([{ status: 'void' }]);
-  });
+    },
+  );
 
   it('a shop order’s quantity goes back to the warehouse', async () => {
     const app = await build();
@@ -216,15 +267,18 @@ describe('Order/cancel_order', () => {
     expect(goodsStock(app, 3)).toBe(before);
   });
 
-  it.each(['paid', 'shipped', 'completed', 'cancelled'] as const)('a %s order is refused and nothing changes', async (status) => {
-    const app = await build();
-    const o = firstOf(app, SHOPPER, status);
-    const stock = stmt(app.db, 'SELECT sum(stock) AS n FROM goods').get();
-    const res = await call(app, 'Order/cancel_order', { token: tokenFor(app, SHOPPER), order_id: o.id });
-    expect(res).toMatchObject({ state: 0, msg: '只能取消待付款的订单' });
-    expect(statusOf(app, o.id)).toBe(status);
-    expect(stmt(app.db, 'SELECT sum(stock) AS n FROM goods').get()).toEqual(stock);
-  });
+  it.each(['paid', 'shipped', 'completed', 'cancelled'] as const)(
+    'a %s order is refused and nothing changes',
+    async (status) => {
+      const app = await build();
+      const o = firstOf(app, SHOPPER, status);
+      const stock = stmt(app.db, 'SELECT sum(stock) AS n FROM goods').get();
+      const res = await call(app, 'Order/cancel_order', { token: tokenFor(app, SHOPPER), order_id: o.id });
+      expect(res).toMatchObject({ state: 0, msg: '只能取消待付款的订单' });
+      expect(statusOf(app, o.id)).toBe(status);
+      expect(stmt(app.db, 'SELECT sum(stock) AS n FROM goods').get()).toEqual(stock);
+    },
+  );
 
   it('another user’s unpaid order is refused as unknown and stays unpaid', async () => {
     const app = await build();
@@ -254,13 +308,20 @@ describe('Order/order_confirm', () => {
     expect(tracksOf(app.db, o.id)[0].context).toContain('确认收货');
   });
 
-  it.each(['unpaid', 'paid', 'completed', 'cancelled'] as const)('a %s order is refused with a readable text in data', async (status) => {
-    const app = await build();
-    const o = firstOf(app, SHOPPER, status);
-    const res = await call(app, 'Order/order_confirm', { token: tokenFor(app, SHOPPER), order_id: o.id });
-    expect(res).toMatchObject({ state: 0, msg: '该订单尚未发货，不能确认收货', data: '该订单尚未发货，不能确认收货' });
-    expect(statusOf(app, o.id)).toBe(status);
-  });
+  it.each(['unpaid', 'paid', 'completed', 'cancelled'] as const)(
+    'a %s order is refused with a readable text in data',
+    async (status) => {
+      const app = await build();
+      const o = firstOf(app, SHOPPER, status);
+      const res = await call(app, 'Order/order_confirm', { token: tokenFor(app, SHOPPER), order_id: o.id });
+      expect(res).toMatchObject({
+        state: 0,
+        msg: '该订单尚未发货，不能确认收货',
+        data: '该订单尚未发货，不能确认收货',
+      });
+      expect(statusOf(app, o.id)).toBe(status);
+    },
+  );
 
   it.each([
     ['another user’s shipped order', (app: FastifyInstance) => firstOf(app, SHOPPER, 'shipped').id, '订单不存在'],
@@ -301,7 +362,11 @@ describe('the ship command', () => {
     expect(out.join('\n')).toContain('ZT9988');
     const res = await call(app, 'Order/orderdetail', { token: tokenFor(app, SHOPPER), order_id: o.id });
     expect(res.data).toMatchObject({ order_type_num: 3, shipping_name: '中通快递', shipping_no: 'ZT9988' });
-    expect(tracksOf(app.db, o.id).map((t) => t.context).join()).toContain('ZT9988');
+    expect(
+      tracksOf(app.db, o.id)
+        .map((t) => t.context)
+        .join(),
+    ).toContain('ZT9988');
   });
 
   it('without company and waybill it uses the default company and makes a waybill', async () => {
@@ -312,16 +377,19 @@ describe('the ship command', () => {
     expect(tracks.length).toBeGreaterThanOrEqual(2);
   });
 
-  it.each(['unpaid', 'shipped', 'completed', 'cancelled'] as const)('refuses a %s order and changes nothing', async (status) => {
-    const app = await build();
-    const o = firstOf(app, SHOPPER, status);
-    const tracks = tracksOf(app.db, o.id).length;
-    const out: string[] = [];
-    expect(runShip(app.db, [o.order_sn], (l) => out.push(l))).toBe(1);
-    expect(out[0]).toMatch(/^refused: 只能发货已付款待发货的订单/);
-    expect(statusOf(app, o.id)).toBe(status);
-    expect(tracksOf(app.db, o.id)).toHaveLength(tracks);
-  });
+  it.each(['unpaid', 'shipped', 'completed', 'cancelled'] as const)(
+    'refuses a %s order and changes nothing',
+    async (status) => {
+      const app = await build();
+      const o = firstOf(app, SHOPPER, status);
+      const tracks = tracksOf(app.db, o.id).length;
+      const out: string[] = [];
+      expect(runShip(app.db, [o.order_sn], (l) => out.push(l))).toBe(1);
+      expect(out[0]).toMatch(/^refused: 只能发货已付款待发货的订单/);
+      expect(statusOf(app, o.id)).toBe(status);
+      expect(tracksOf(app.db, o.id)).toHaveLength(tracks);
+    },
+  );
 
   it('an unknown order number is refused', async () => {
     const app = await build();
@@ -334,8 +402,14 @@ describe('the ship command', () => {
     const app = await build();
     const out: string[] = [];
     expect(runShip(app.db, ['--list'], (l) => out.push(l))).toBe(0);
-    const paid = stmt<[], { order_sn: string }>(app.db, "SELECT order_sn FROM orders WHERE status = 'paid' AND action NOT IN ('agent', 'gift')").all();
-    const reviewed = stmt<[], { order_sn: string }>(app.db, "SELECT order_sn FROM orders WHERE status = 'paid' AND action IN ('agent', 'gift')").all();
+    const paid = stmt<[], { order_sn: string }>(
+      app.db,
+      "SELECT order_sn FROM orders WHERE status = 'paid' AND action NOT IN ('agent', 'gift')",
+    ).all();
+    const reviewed = stmt<[], { order_sn: string }>(
+      app.db,
+      "SELECT order_sn FROM orders WHERE status = 'paid' AND action IN ('agent', 'gift')",
+    ).all();
     expect(reviewed.length).toBeGreaterThan(0);
     for (const r of reviewed) expect(out.some((l) => l.includes(r.order_sn))).toBe(false);
     expect(out[0]).toContain(`${paid.length} order(s)`);

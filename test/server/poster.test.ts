@@ -9,7 +9,8 @@ import { findUserByMobile } from '../../server/db/users';
 import type { Envelope } from '../../server/http/envelope';
 import { build, call as callEnvelope, tokenFor } from './helpers';
 
-const call = (app: FastifyInstance, path: string, body: Record<string, unknown> = {}) => callEnvelope(app, path, body) as Promise<Envelope & { data: any }>;
+const call = (app: FastifyInstance, path: string, body: Record<string, unknown> = {}) =>
+  callEnvelope(app, path, body) as Promise<Envelope & { data: any }>;
 
 const L1 = '13800000011';
 const TOP = '13800000100';
@@ -39,11 +40,13 @@ function decodeQr(png: Buffer): string | null {
   return jsQR(data, width, height)?.data ?? null;
 }
 
-const posterOf = async (app: FastifyInstance, mobile: string) => (await call(app, 'User/qr_code', { token: tokenFor(app, mobile) })).data.qr_code as string;
-const posterFiles = (app: FastifyInstance) => readdirSync(join(app.services.config.uploadsDir, 'posters')).filter((f) => !f.startsWith('frame-'));
+const posterOf = async (app: FastifyInstance, mobile: string) =>
+  (await call(app, 'User/qr_code', { token: tokenFor(app, mobile) })).data.qr_code as string;
+const posterFiles = (app: FastifyInstance) =>
+  readdirSync(join(app.services.config.uploadsDir, 'posters')).filter((f) => !f.startsWith('frame-'));
 
 describe('User/qr_code: the invitation poster', () => {
-  it('scans back to the registration page with the inviter\'s code filled in', async () => {
+  it("scans back to the registration page with the inviter's code filled in", async () => {
     const app = await build();
     const address = await posterOf(app, L1);
     expect(address).toMatch(/^http:\/\/[^/]+\/uploads\/posters\/\d+-[0-9a-f]+\.png$/);
@@ -103,10 +106,21 @@ describe('User/qr_code: the invitation poster', () => {
 });
 
 describe('Goods/share: the share record', () => {
-  it('names the sharer, the product on sale, its pictures and the sharer\'s QR code', async () => {
+  it("names the sharer, the product on sale, its pictures and the sharer's QR code", async () => {
     const app = await build();
-    const env = await call(app, 'Goods/share', { token: tokenFor(app, TOP), goods_id: '2', assemble_id: '', type: '', index: 0 });
-    expect(env.data).toMatchObject({ nickname: '周慕言', goods_name: '烟酰胺焕亮美白面膜', shop_price: '128.00', market_price: '173.00' });
+    const env = await call(app, 'Goods/share', {
+      token: tokenFor(app, TOP),
+      goods_id: '2',
+      assemble_id: '',
+      type: '',
+      index: 0,
+    });
+    expect(env.data).toMatchObject({
+      nickname: '周慕言',
+      goods_name: '烟酰胺焕亮美白面膜',
+      shop_price: '128.00',
+      market_price: '173.00',
+    });
     expect(env.data.head_pic).toMatch(/\/assets\/avatars\/a1\.png$/);
     expect(env.data.img_list).toHaveLength(3);
     expect(env.data.img_list[0]).toMatch(/^http:\/\/.+\/assets\/goods\/g02\.png$/);
@@ -116,10 +130,23 @@ describe('Goods/share: the share record', () => {
 
   it('takes a group purchase of that product', async () => {
     const app = await build();
-    const group = stmt<[], { id: number; goods_id: number }>(app.db, 'SELECT id, goods_id FROM assembles ORDER BY id LIMIT 1').get()!;
-    const env = await call(app, 'Goods/share', { token: tokenFor(app, L1), goods_id: group.goods_id, assemble_id: group.id });
+    const group = stmt<[], { id: number; goods_id: number }>(
+      app.db,
+      'SELECT id, goods_id FROM assembles ORDER BY id LIMIT 1',
+    ).get()!;
+    const env = await call(app, 'Goods/share', {
+      token: tokenFor(app, L1),
+      goods_id: group.goods_id,
+      assemble_id: group.id,
+    });
     expect(env).toMatchObject({ state: 1, data: { assemble_id: group.id } });
-    expect(await call(app, 'Goods/share', { token: tokenFor(app, L1), goods_id: group.goods_id === 1 ? 2 : 1, assemble_id: group.id })).toMatchObject({
+    expect(
+      await call(app, 'Goods/share', {
+        token: tokenFor(app, L1),
+        goods_id: group.goods_id === 1 ? 2 : 1,
+        assemble_id: group.id,
+      }),
+    ).toMatchObject({
       state: 0,
       msg: '拼团不存在',
     });
@@ -134,13 +161,20 @@ describe('Goods/share: the share record', () => {
     ['a group purchase id that is not a number', { goods_id: 2, assemble_id: 'x' }, '拼团不存在'],
   ])('refuses %s', async (_name, body, msg) => {
     const app = await build();
-    expect(await call(app, 'Goods/share', { token: tokenFor(app, L1), ...body })).toMatchObject({ state: 0, msg, data: null });
+    expect(await call(app, 'Goods/share', { token: tokenFor(app, L1), ...body })).toMatchObject({
+      state: 0,
+      msg,
+      data: null,
+    });
     expect(existsSync(join(app.services.config.uploadsDir, 'qrcodes'))).toBe(false);
   });
 
   it('refuses a product taken off sale', async () => {
     const app = await build();
     stmt(app.db, 'UPDATE goods SET is_on_sale = 0 WHERE id = 2').run();
-    expect(await call(app, 'Goods/share', { token: tokenFor(app, L1), goods_id: 2 })).toMatchObject({ state: 0, msg: '商品不存在或已下架' });
+    expect(await call(app, 'Goods/share', { token: tokenFor(app, L1), goods_id: 2 })).toMatchObject({
+      state: 0,
+      msg: '商品不存在或已下架',
+    });
   });
 });

@@ -29,7 +29,9 @@ describe('sessions per user', () => {
     const app = await build();
     const id = uid(app, AGENT);
     const now = Math.floor(Date.now() / 1000);
-    const newer = Array.from({ length: MAX_SESSIONS_PER_USER - 1 }, (_, i) => createSession(app.db, id, { now: now - 100 + i }));
+    const newer = Array.from({ length: MAX_SESSIONS_PER_USER - 1 }, (_, i) =>
+      createSession(app.db, id, { now: now - 100 + i }),
+    );
     const oldest = createSession(app.db, id, { now: now - 1000 });
     const latest = createSession(app.db, id, { now });
     expect(userForToken(app.db, oldest)).toBeUndefined();
@@ -53,14 +55,19 @@ describe('expiry', () => {
     createSession(app.db, uid(app, OTHER), { now: now - 10, ttlSec: 5 });
     const live = tokenFor(app, OTHER);
     await loginToken(app, AGENT);
-    const expired = stmt<[number], { n: number }>(app.db, 'SELECT count(*) AS n FROM sessions WHERE expires_at <= ?').get(now)!.n;
+    const expired = stmt<[number], { n: number }>(
+      app.db,
+      'SELECT count(*) AS n FROM sessions WHERE expires_at <= ?',
+    ).get(now)!.n;
     expect(expired).toBe(0);
     expect(await stateFor(app, live)).toBe(1);
   });
 
   it('the delete of expired sessions goes through an index on the expiry time', async () => {
     const app = await build();
-    const plan = app.db.prepare('EXPLAIN QUERY PLAN DELETE FROM sessions WHERE expires_at <= ?').all(0) as Array<{ detail: string }>;
+    const plan = app.db.prepare('EXPLAIN QUERY PLAN DELETE FROM sessions WHERE expires_at <= ?').all(0) as Array<{
+      detail: string;
+    }>;
     expect(plan.map((r) => r.detail).join(' ')).toMatch(/USING (COVERING )?INDEX \S+ \(expires_at<\?\)/);
   });
 });

@@ -15,7 +15,8 @@ const call = (app: FastifyInstance, path: string, body: Record<string, unknown> 
 const L1 = '13800000011';
 const AGENTS = ['13800000011', '13800000002', '13800000003', '13800000100'];
 
-const rows = <T>(app: FastifyInstance, sql: string, ...args: unknown[]) => stmt<unknown[], T>(app.db, sql).all(...args) as T[];
+const rows = <T>(app: FastifyInstance, sql: string, ...args: unknown[]) =>
+  stmt<unknown[], T>(app.db, sql).all(...args) as T[];
 const userId = (app: FastifyInstance, mobile: string) => findUserByMobile(app.db, mobile)!.id;
 
 async function search(app: FastifyInstance, mobile: string, body: Record<string, unknown> = {}) {
@@ -24,7 +25,11 @@ async function search(app: FastifyInstance, mobile: string, body: Record<string,
 
 /** The agent's paid pickup that waits for shipment. */
 function waitingPickup(app: FastifyInstance, mobile = L1) {
-  return rows<{ id: number; order_sn: string }>(app, "SELECT id, order_sn FROM orders WHERE user_id = ? AND action = 'pickup' AND status = 'paid' ORDER BY id LIMIT 1", userId(app, mobile))[0];
+  return rows<{ id: number; order_sn: string }>(
+    app,
+    "SELECT id, order_sn FROM orders WHERE user_id = ? AND action = 'pickup' AND status = 'paid' ORDER BY id LIMIT 1",
+    userId(app, mobile),
+  )[0];
 }
 
 describe('tracking ("/order/express")', () => {
@@ -38,7 +43,11 @@ describe('tracking ("/order/express")', () => {
     )[0];
     // the app spells the path with a leading slash, so the address carries two slashes after "fxapi/"
     const env = await call(app, '/order/express', { token, order_id: shipped.id });
-    expect(env).toMatchObject({ state: 1, delivery: { shipping_name: shipped.shipping_name }, expresslist: { num: shipped.shipping_no } });
+    expect(env).toMatchObject({
+      state: 1,
+      delivery: { shipping_name: shipped.shipping_name },
+      expresslist: { num: shipped.shipping_no },
+    });
     const times: string[] = env.expresslist.record.map((e: { time: string }) => e.time);
     expect(times.length).toBeGreaterThanOrEqual(4);
     expect(times.every((t) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(t))).toBe(true);
@@ -47,18 +56,31 @@ describe('tracking ("/order/express")', () => {
   });
 
   it.each([
-    ['another user\'s order', '13800000002', 'shipped', '订单不存在'],
+    ["another user's order", '13800000002', 'shipped', '订单不存在'],
     ['an order not shipped yet', L1, 'paid', '该订单尚未发货，暂无物流信息'],
     ['a stock purchase', L1, 'completed-agent', '该订单尚未发货，暂无物流信息'],
   ])('refuses %s', async (_name, asker, kind, msg) => {
     const app = await build();
     const [status, action] = kind === 'completed-agent' ? ['completed', 'agent'] : [kind, 'pickup'];
-    const o = rows<{ id: number }>(app, 'SELECT id FROM orders WHERE user_id = ? AND status = ? AND action = ? LIMIT 1', userId(app, L1), status, action)[0];
-    expect(await call(app, '/order/express', { token: tokenFor(app, asker), order_id: o.id })).toMatchObject({ state: 0, msg, data: null });
-    expect(await call(app, '/order/express', { token: tokenFor(app, L1), order_id: 'x' })).toMatchObject({ state: 0, msg: '订单不存在' });
+    const o = rows<{ id: number }>(
+      app,
+      'SELECT id FROM orders WHERE user_id = ? AND status = ? AND action = ? LIMIT 1',
+      userId(app, L1),
+      status,
+      action,
+    )[0];
+    expect(await call(app, '/order/express', { token: tokenFor(app, asker), order_id: o.id })).toMatchObject({
+      state: 0,
+      msg,
+      data: null,
+    });
+    expect(await call(app, '/order/express', { token: tokenFor(app, L1), order_id: 'x' })).toMatchObject({
+      state: 0,
+      msg: '订单不存在',
+    });
   });
 
-  it('shipping records the first events and the operator\'s tracking adds the newest', async () => {
+  it("shipping records the first events and the operator's tracking adds the newest", async () => {
     const app = await build();
     const o = waitingPickup(app);
     const out: string[] = [];
@@ -108,11 +130,21 @@ describe('the shipment list ("Order/assemble_search")', () => {
     }
   });
 
-  it('lists the level-1 agent\'s sale into a member\'s cloud stock without a waybill', async () => {
+  it("lists the level-1 agent's sale into a member's cloud stock without a waybill", async () => {
     const app = await build();
     const cloud = (await search(app, L1)).data.data.filter((r: { cloud: number }) => r.cloud === 1);
     expect(cloud).toEqual([
-      expect.objectContaining({ cloud: 1, invoice_no: '', shipping_name: '', shipping_status: 1, can_edit_address: 0, consignee: '刘子墨', mobile: '13800000013', address: '存入云仓', goods_num: 4 }),
+      expect.objectContaining({
+        cloud: 1,
+        invoice_no: '',
+        shipping_name: '',
+        shipping_status: 1,
+        can_edit_address: 0,
+        consignee: '刘子墨',
+        mobile: '13800000013',
+        address: '存入云仓',
+        goods_num: 4,
+      }),
     ]);
   });
 
@@ -131,7 +163,10 @@ describe('the shipment list ("Order/assemble_search")', () => {
     const app = await build();
     const user = findUserByMobile(app.db, L1)!;
     // twelve more paid pickups, an hour apart
-    const insert = stmt(app.db, "INSERT INTO orders (order_sn, user_id, action, status, consignee, mobile, paid_at, add_time) VALUES (?, ?, 'pickup', 'paid', '客户', '13700000000', ?, ?)");
+    const insert = stmt(
+      app.db,
+      "INSERT INTO orders (order_sn, user_id, action, status, consignee, mobile, paid_at, add_time) VALUES (?, ?, 'pickup', 'paid', '客户', '13700000000', ?, ?)",
+    );
     for (let i = 0; i < 12; i++) insert.run(`X${i}`, user.id, 2_000_000_000 - i * 3600, 2_000_000_000 - i * 3600);
     const one = (await search(app, L1, { page: 1 })).data.data;
     const two = (await search(app, L1, { page: 2 })).data.data;
@@ -183,22 +218,54 @@ describe('the shipment list ("Order/assemble_search")', () => {
     const token = tokenFor(app, L1);
     const user = findUserByMobile(app.db, L1)!;
     const address = saveAddress(app.db, user.id, {
-      consignee: '吴佳怡', mobile: '13700002222', province: '110000', city: '110100', district: '110105', region_text: '北京市 北京市 朝阳区', address: '建国路1号', is_default: false,
+      consignee: '吴佳怡',
+      mobile: '13700002222',
+      province: '110000',
+      city: '110100',
+      district: '110105',
+      region_text: '北京市 北京市 朝阳区',
+      address: '建国路1号',
+      is_default: false,
     })!;
     const record = (await search(app, L1, { type: 1 })).data.data[0];
     expect(record.can_edit_address).toBe(1);
     const edit = (addressId: number) =>
-      call(app, 'Assemble/assemble_address_edit', { token, order_id: record.order_id, assemble_id: record.assemble_id, address_id: addressId });
+      call(app, 'Assemble/assemble_address_edit', {
+        token,
+        order_id: record.order_id,
+        assemble_id: record.assemble_id,
+        address_id: addressId,
+      });
     expect(await edit(address)).toMatchObject({ state: 1, msg: '修改成功' });
     const changed = (await search(app, L1, { keywords: '吴佳怡' })).data.data;
-    expect(changed).toEqual([expect.objectContaining({ order_id: record.order_id, mobile: '13700002222', address: '北京市 北京市 朝阳区 建国路1号' })]);
+    expect(changed).toEqual([
+      expect.objectContaining({
+        order_id: record.order_id,
+        mobile: '13700002222',
+        address: '北京市 北京市 朝阳区 建国路1号',
+      }),
+    ]);
 
     expect(runShip(app.db, [record.order_sn], () => undefined)).toBe(0);
     const other = saveAddress(app.db, user.id, {
-      consignee: '郑浩', mobile: '13700003333', province: '110000', city: '110100', district: '110105', region_text: '北京市 北京市 朝阳区', address: '建国路2号', is_default: false,
+      consignee: '郑浩',
+      mobile: '13700003333',
+      province: '110000',
+      city: '110100',
+      district: '110105',
+      region_text: '北京市 北京市 朝阳区',
+      address: '建国路2号',
+      is_default: false,
     })!;
     expect(await edit(other)).toMatchObject({ state: 0, msg: '订单已发货，不能修改地址' });
     const after = (await search(app, L1, { keywords: '吴佳怡' })).data.data;
-    expect(after).toEqual([expect.objectContaining({ order_id: record.order_id, shipping_status: 1, can_edit_address: 0, mobile: '13700002222' })]);
+    expect(after).toEqual([
+      expect.objectContaining({
+        order_id: record.order_id,
+        shipping_status: 1,
+        can_edit_address: 0,
+        mobile: '13700002222',
+      }),
+    ]);
   });
 });

@@ -18,9 +18,16 @@ const L2 = '13800000002';
 const M12 = '13800000012';
 
 const uid = (app: FastifyInstance, mobile: string) => findUserByMobile(app.db, mobile)!.id;
-const one = <T>(app: FastifyInstance, sql: string, ...args: unknown[]) => stmt<unknown[], T>(app.db, sql).get(...args) as T;
+const one = <T>(app: FastifyInstance, sql: string, ...args: unknown[]) =>
+  stmt<unknown[], T>(app.db, sql).get(...args) as T;
 const held = (app: FastifyInstance, mobile: string, goodsId: number, kind = 0) =>
-  one<{ num: number } | undefined>(app, 'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = ? AND kind = ?', uid(app, mobile), goodsId, kind)?.num ?? 0;
+  one<{ num: number } | undefined>(
+    app,
+    'SELECT num FROM agent_stock WHERE user_id = ? AND goods_id = ? AND kind = ?',
+    uid(app, mobile),
+    goodsId,
+    kind,
+  )?.num ?? 0;
 
 /** Every stock balance equals the sum of its ledger rows. */
 function balanced(app: FastifyInstance) {
@@ -35,12 +42,33 @@ function balanced(app: FastifyInstance) {
 
 function addressOf(app: FastifyInstance, mobile: string): number {
   return saveAddress(app.db, uid(app, mobile), {
-    consignee: '收件人', mobile, province: '110000', city: '110100', district: '110105', region_text: '北京市 北京市 朝阳区', address: '建国路88号', is_default: true,
+    consignee: '收件人',
+    mobile,
+    province: '110000',
+    city: '110100',
+    district: '110105',
+    region_text: '北京市 北京市 朝阳区',
+    address: '建国路88号',
+    is_default: true,
   })!;
 }
 
-const pickup = (app: FastifyInstance, mobile: string, goodsId: number, num: number, action = 'pickup', address = addressOf(app, mobile)) =>
-  call(app, 'Order/placeorder', { token: tokenFor(app, mobile), action, maxNum: 99, goods_list: [{ goods_id: goodsId, goods_num: num }], addreess_id: address, pay_code: 'alipay' });
+const pickup = (
+  app: FastifyInstance,
+  mobile: string,
+  goodsId: number,
+  num: number,
+  action = 'pickup',
+  address = addressOf(app, mobile),
+) =>
+  call(app, 'Order/placeorder', {
+    token: tokenFor(app, mobile),
+    action,
+    maxNum: 99,
+    goods_list: [{ goods_id: goodsId, goods_num: num }],
+    addreess_id: address,
+    pay_code: 'alipay',
+  });
 
 describe('stock cards and pickups', () => {
   it('the cards show what the ledger holds; a pickup takes it, writes its movement and counts as sold', async () => {
@@ -82,7 +110,10 @@ describe('stock cards and pickups', () => {
     const app = await build();
     const address = addressOf(app, L2);
     const start = held(app, L2, 7); // 8 boxes of goods 7
-    const [a, b] = await Promise.all([pickup(app, L2, 7, 3, 'pickup', address), pickup(app, L2, 7, 3, 'pickup', address)]);
+    const [a, b] = await Promise.all([
+      pickup(app, L2, 7, 3, 'pickup', address),
+      pickup(app, L2, 7, 3, 'pickup', address),
+    ]);
     expect(b.data).toEqual(a.data);
     expect(held(app, L2, 7)).toBe(start - 3);
     // 5 left, and 1 + 2 + 4 asked for at once: some are refused, none overdraws
@@ -112,7 +143,10 @@ describe('stock ledger', () => {
 
   it.each([0, -1, 'x', 1.5])('refuses the page %j', async (page) => {
     const app = await build();
-    expect(await call(app, 'Agent/cloud_log', { token: tokenFor(app, L1), type: 1, gift: 0, page })).toMatchObject({ state: 0, msg: '页码不正确' });
+    expect(await call(app, 'Agent/cloud_log', { token: tokenFor(app, L1), type: 1, gift: 0, page })).toMatchObject({
+      state: 0,
+      msg: '页码不正确',
+    });
   });
 });
 
@@ -126,7 +160,9 @@ describe('stock conversion', () => {
     expect(env).toMatchObject({ state: 1, msg: '调货成功：玻尿酸水润保湿精华液5盒已转为清透防晒隔离霜SPF50+7盒' });
     expect([held(app, L2, 1), held(app, L2, 6)]).toEqual([from - 5, to + 7]);
     const ledger = await call(app, 'Agent/cloud_log', { token, type: 3, gift: 0, page: 1 });
-    expect(ledger.data.list.data[0]).toMatchObject({ goods_log: ['玻尿酸水润保湿精华液：-5盒', '清透防晒隔离霜SPF50+：+7盒'] });
+    expect(ledger.data.list.data[0]).toMatchObject({
+      goods_log: ['玻尿酸水润保湿精华液：-5盒', '清透防晒隔离霜SPF50+：+7盒'],
+    });
     // the same request again at once is the same conversion
     expect((await call(app, 'Agent/do_cloud_ex', { token, goods_id: 1, i_goods_id: 6, num: 5 })).msg).toBe(env.msg);
     expect(held(app, L2, 1)).toBe(from - 5);
@@ -143,15 +179,22 @@ describe('stock conversion', () => {
   ])('refuses a conversion %s and changes nothing', async (_name, body, msg) => {
     const app = await build();
     const before = one(app, 'SELECT (SELECT sum(num) FROM agent_stock) AS s, (SELECT count(*) FROM stock_ledger) AS l');
-    expect(await call(app, 'Agent/do_cloud_ex', { token: tokenFor(app, L2), ...body })).toMatchObject({ state: 0, msg });
-    expect(one(app, 'SELECT (SELECT sum(num) FROM agent_stock) AS s, (SELECT count(*) FROM stock_ledger) AS l')).toEqual(before);
+    expect(await call(app, 'Agent/do_cloud_ex', { token: tokenFor(app, L2), ...body })).toMatchObject({
+      state: 0,
+      msg,
+    });
+    expect(
+      one(app, 'SELECT (SELECT sum(num) FROM agent_stock) AS s, (SELECT count(*) FROM stock_ledger) AS l'),
+    ).toEqual(before);
   });
 
   it('parallel conversions never take a source below zero', async () => {
     const app = await build();
     const token = tokenFor(app, L2);
     const start = held(app, L2, 7); // 8
-    const runs = await Promise.all([3, 4, 5].map((num) => call(app, 'Agent/do_cloud_ex', { token, goods_id: 7, i_goods_id: 1, num })));
+    const runs = await Promise.all(
+      [3, 4, 5].map((num) => call(app, 'Agent/do_cloud_ex', { token, goods_id: 7, i_goods_id: 1, num })),
+    );
     const used = [3, 4, 5].filter((_n, i) => runs[i].state === 1).reduce((s, n) => s + n, 0);
     expect(used).toBeLessThanOrEqual(start);
     expect(held(app, L2, 7)).toBe(start - used);
@@ -173,7 +216,8 @@ describe('group purchases', () => {
     if (env.state === 1) markOrderPaid(app.db, env.data.order_id);
     return env;
   }
-  const groups = async (app: FastifyInstance, mobile: string) => (await call(app, 'Assemble/index', { token: tokenFor(app, mobile), type: 3 })).data.goods_list;
+  const groups = async (app: FastifyInstance, mobile: string) =>
+    (await call(app, 'Assemble/index', { token: tokenFor(app, mobile), type: 3 })).data.goods_list;
 
   it('a paid group order opens a group; members join it until it completes', async () => {
     const app = await build();
@@ -182,12 +226,20 @@ describe('group purchases', () => {
     expect(opened).toMatchObject({ is_my_assemle: 1, log_status: 0, f_flag: 0, a_nickname: '赵一诺' });
     expect(opened.has_time).toBeGreaterThan(23 * 3600);
     // the leader's team member sees it open to join
-    expect((await groups(app, M12)).find((g: any) => g.id === opened.id)).toMatchObject({ log_status: -1, is_my_assemle: 0 });
+    expect((await groups(app, M12)).find((g: any) => g.id === opened.id)).toMatchObject({
+      log_status: -1,
+      is_my_assemle: 0,
+    });
     expect((await groupOrder(app, M12, 3, opened.id)).state).toBe(1);
     expect(await groupOrder(app, M12, 3, opened.id)).toMatchObject({ state: 0, msg: '您已参加该拼团' });
     expect(await groupOrder(app, '13800000013', 4, opened.id)).toMatchObject({ state: 0, msg: '拼团商品不一致' });
     expect((await groupOrder(app, '13800000013', 3, opened.id)).state).toBe(1);
-    expect((await groups(app, M12)).find((g: any) => g.id === opened.id)).toMatchObject({ status: 1, f_flag: 2, log_status: 0, has_time: 0 });
+    expect((await groups(app, M12)).find((g: any) => g.id === opened.id)).toMatchObject({
+      status: 1,
+      f_flag: 2,
+      log_status: 0,
+      has_time: 0,
+    });
     expect(await groupOrder(app, SHOPPER, 3, opened.id)).toMatchObject({ state: 0, msg: '该拼团已结束' });
   });
 
@@ -203,7 +255,16 @@ describe('group purchases', () => {
   it('the seeded shopper has groups running and ended; other list kinds are empty', async () => {
     const app = await build();
     const list = await groups(app, SHOPPER);
-    expect(list.map((g: any) => [g.status, g.f_flag]).sort()).toEqual([[0, 0], [1, -1], [1, 2]].sort());
-    expect((await call(app, 'Assemble/index', { token: tokenFor(app, SHOPPER), type: 0 })).data).toEqual({ goods_list: [], otherdata: { is_shareholder: 0 } });
+    expect(list.map((g: any) => [g.status, g.f_flag]).sort()).toEqual(
+      [
+        [0, 0],
+        [1, -1],
+        [1, 2],
+      ].sort(),
+    );
+    expect((await call(app, 'Assemble/index', { token: tokenFor(app, SHOPPER), type: 0 })).data).toEqual({
+      goods_list: [],
+      otherdata: { is_shareholder: 0 },
+    });
   });
 });

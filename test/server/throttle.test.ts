@@ -29,8 +29,10 @@ async function from(app: FastifyInstance, ip: string, path: string, body: Record
 /** An unregistered number of its own for each i. */
 const number = (i: number) => `139${String(i).padStart(8, '0')}`;
 
-const login = (app: FastifyInstance, ip: string, phone: string, password: string) => from(app, ip, 'AppLogin/login', { phone, password, type: 0 });
-const askCode = (app: FastifyInstance, ip: string, phone: string) => from(app, ip, 'AppLogin/getVcode', { phone, type: 2 });
+const login = (app: FastifyInstance, ip: string, phone: string, password: string) =>
+  from(app, ip, 'AppLogin/login', { phone, password, type: 0 });
+const askCode = (app: FastifyInstance, ip: string, phone: string) =>
+  from(app, ip, 'AppLogin/getVcode', { phone, type: 2 });
 
 describe('login tries', () => {
   it('after five wrong passwords a number is refused for ten minutes, even the right password from another address', async () => {
@@ -48,19 +50,23 @@ describe('login tries', () => {
   it.each([
     ['one IPv4 address', () => '203.0.113.7', '203.0.113.8'],
     ['an IPv6 /64 network', (i: number) => `2001:db8::${i + 1}`, '2001:db8:0:1::1'],
-  ])('after twenty wrong passwords in a minute, whatever the numbers, %s is refused; others go on', async (_n, address, other) => {
-    const app = await build();
-    clockAt(T0);
-    for (let i = 0; i < 20; i++) expect(await login(app, address(i), number(i), 'wrong-one')).toEqual(BAD_LOGIN);
-    expect(await login(app, address(20), AGENT, DEMO_PASSWORD)).toEqual(TOO_MANY_TRIES);
-    expect(await login(app, other, number(21), 'wrong-one')).toEqual(BAD_LOGIN);
-    clockAt(T0 + 60);
-    expect(await login(app, address(22), AGENT, DEMO_PASSWORD)).toMatchObject({ state: 1 });
-  });
+  ])(
+    'after twenty wrong passwords in a minute, whatever the numbers, %s is refused; others go on',
+    async (_n, address, other) => {
+      const app = await build();
+      clockAt(T0);
+      for (let i = 0; i < 20; i++) expect(await login(app, address(i), number(i), 'wrong-one')).toEqual(BAD_LOGIN);
+      expect(await login(app, address(20), AGENT, DEMO_PASSWORD)).toEqual(TOO_MANY_TRIES);
+      expect(await login(app, other, number(21), 'wrong-one')).toEqual(BAD_LOGIN);
+      clockAt(T0 + 60);
+      expect(await login(app, address(22), AGENT, DEMO_PASSWORD)).toMatchObject({ state: 1 });
+    },
+  );
 
   it('logins that succeed count against neither the number nor the address', async () => {
     const app = await build();
-    for (let i = 0; i < 21; i++) expect(await login(app, '192.0.2.1', AGENT, DEMO_PASSWORD)).toMatchObject({ state: 1 });
+    for (let i = 0; i < 21; i++)
+      expect(await login(app, '192.0.2.1', AGENT, DEMO_PASSWORD)).toMatchObject({ state: 1 });
     expect(await login(app, '192.0.2.1', AGENT, 'wrong-one')).toEqual(BAD_LOGIN);
   });
 
@@ -77,7 +83,11 @@ describe('SMS codes per client address', () => {
     const app = await build();
     clockAt(T0);
     for (let i = 0; i < 5; i++) expect(await askCode(app, '198.51.100.1', number(i))).toMatchObject({ state: 1 });
-    expect(await askCode(app, '198.51.100.1', number(5))).toEqual({ state: 0, msg: '验证码发送过于频繁，请稍后再试', data: null });
+    expect(await askCode(app, '198.51.100.1', number(5))).toEqual({
+      state: 0,
+      msg: '验证码发送过于频繁，请稍后再试',
+      data: null,
+    });
     expect(lastSmsCode(app, number(5), 2)).toBeUndefined();
     expect(await askCode(app, '198.51.100.2', number(6))).toMatchObject({ state: 1 });
     clockAt(T0 + 600);
@@ -92,7 +102,11 @@ describe('SMS codes per client address', () => {
       for (let i = 0; i < 5; i++) expect(await askCode(app, '198.51.100.1', number(n++))).toMatchObject({ state: 1 });
     }
     clockAt(T0 + 4 * 600);
-    expect(await askCode(app, '198.51.100.1', number(n))).toEqual({ state: 0, msg: '今日验证码发送次数已达上限，请明天再试', data: null });
+    expect(await askCode(app, '198.51.100.1', number(n))).toEqual({
+      state: 0,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+      data: null,
+    });
     expect(lastSmsCode(app, number(n), 2)).toBeUndefined();
     clockAt(T0 + 86400);
     expect(await askCode(app, '198.51.100.1', number(n))).toMatchObject({ state: 1 });
@@ -105,7 +119,8 @@ describe('SMS codes per client address', () => {
       throw new Error('gateway down');
     });
     expect(await askCode(app, '198.51.100.1', number(99))).toMatchObject({ state: 0, msg: '短信发送失败，请稍后再试' });
-    for (let i = 0; i < 5; i++) expect(await askCode(app, '198.51.100.1', AGENT)).toMatchObject({ state: 0, msg: '该手机号已注册，请直接登录' });
+    for (let i = 0; i < 5; i++)
+      expect(await askCode(app, '198.51.100.1', AGENT)).toMatchObject({ state: 0, msg: '该手机号已注册，请直接登录' });
     sms.send.mockReset();
     for (let i = 0; i < 5; i++) expect(await askCode(app, '198.51.100.1', number(i))).toMatchObject({ state: 1 });
   });

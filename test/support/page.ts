@@ -1,6 +1,12 @@
 import { createAppObject, type AppObject } from '@/common/app';
 import { createFacilities } from '@/common/facilities';
-import { createPageInstance, setPageErrorSink, type LivePage, type PageDefinition, type PageInstance } from '@/common/page';
+import {
+  createPageInstance,
+  setPageErrorSink,
+  type LivePage,
+  type PageDefinition,
+  type PageInstance,
+} from '@/common/page';
 import { createFakePlatform, type FakePlatform, type FakeServer } from '@/platform/fake';
 import type { Query } from '@/platform/types';
 
@@ -36,7 +42,10 @@ export async function openPage<D extends PageDefinition>(def: D, options: OpenOp
   const errors: unknown[] = [];
   setPageErrorSink((e) => errors.push(e));
   const query = options.query ?? {};
-  const page = createPageInstance(def, createFacilities(fake, app), { path: options.path ?? '/pages/test/test', query });
+  const page = createPageInstance(def, createFacilities(fake, app), {
+    path: options.path ?? '/pages/test/test',
+    query,
+  });
   const settle = () => fake.settle();
   if (options.start !== false) {
     page.call('onLoad', { ...query });

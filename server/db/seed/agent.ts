@@ -25,7 +25,15 @@ const DAY = 86400;
 const PURCHASES: [string, [number, number][], number, 'approve' | null][] = [
   ['13800000013', [[1, 4]], 14, 'approve'],
   ['13800000012', [[3, 10]], 0, null],
-  ['13800000012', [[1, 6], [7, 4]], 1, null],
+  [
+    '13800000012',
+    [
+      [1, 6],
+      [7, 4],
+    ],
+    1,
+    null,
+  ],
   ['13800000013', [[2, 6]], 2, null],
   ['13800000011', [[3, 10]], 1, null],
   ['13800000002', [[1, 13]], 1, null],
@@ -33,12 +41,25 @@ const PURCHASES: [string, [number, number][], number, 'approve' | null][] = [
 
 /** Places and pays a group order ("3") of one box, to the buyer's first address; answers the order id. */
 function groupOrder(db: Db, user: UserRow, goodsId: number, assembleId: number | null, at: number): number | null {
-  const address = stmt<[number], { id: number }>(db, 'SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY is_default DESC, id LIMIT 1').get(user.id);
+  const address = stmt<[number], { id: number }>(
+    db,
+    'SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY is_default DESC, id LIMIT 1',
+  ).get(user.id);
   if (!address) return null;
   const placed = placeOrder(
     db,
     user,
-    { action: 'buy', lines: [{ goods_id: goodsId, goods_num: 1 }], addressId: address.id, useBalance: false, levelId: null, kind: '3', assembleId, note: '', payCode: 'alipay' },
+    {
+      action: 'buy',
+      lines: [{ goods_id: goodsId, goods_num: 1 }],
+      addressId: address.id,
+      useBalance: false,
+      levelId: null,
+      kind: '3',
+      assembleId,
+      note: '',
+      payCode: 'alipay',
+    },
     at,
   );
   markOrderPaid(db, placed.order_id, at + 60);
@@ -50,22 +71,34 @@ export function seedAgent(db: Db): void {
   const now = nowSec();
 
   // Stock purchases of the seeded order history were approved by the shop: their goods are in the buyers' stock.
-  const history = stmt<[], { id: number; user_id: number; action: string; paid_at: number | null; completed_at: number | null }>(
+  const history = stmt<
+    [],
+    { id: number; user_id: number; action: string; paid_at: number | null; completed_at: number | null }
+  >(
     db,
     `SELECT id, user_id, action, paid_at, completed_at FROM orders o
      WHERE action IN ('agent', 'gift') AND status = 'completed' AND NOT EXISTS (SELECT 1 FROM stock_reviews r WHERE r.order_id = o.id)`,
   ).all();
   for (const o of history) {
     const at = o.completed_at ?? o.paid_at ?? now;
-    stmt(db, 'INSERT INTO stock_reviews (order_id, requester_id, reviewer_id, status, created_at, reviewed_at) VALUES (?, ?, NULL, 2, ?, ?)').run(
-      o.id,
-      o.user_id,
-      o.paid_at ?? at,
-      at,
-    );
+    stmt(
+      db,
+      'INSERT INTO stock_reviews (order_id, requester_id, reviewer_id, status, created_at, reviewed_at) VALUES (?, ?, NULL, 2, ?, ?)',
+    ).run(o.id, o.user_id, o.paid_at ?? at, at);
     const kind = o.action === 'gift' ? 1 : 0;
-    for (const l of stmt<[number], { goods_id: number; goods_num: number }>(db, 'SELECT goods_id, goods_num FROM order_goods WHERE order_id = ?').all(o.id)) {
-      moveAgentStock(db, { userId: o.user_id, goodsId: l.goods_id, kind, change: l.goods_num, reason: kind === 1 ? 'gift' : 'purchase', orderId: o.id, now: at });
+    for (const l of stmt<[number], { goods_id: number; goods_num: number }>(
+      db,
+      'SELECT goods_id, goods_num FROM order_goods WHERE order_id = ?',
+    ).all(o.id)) {
+      moveAgentStock(db, {
+        userId: o.user_id,
+        goodsId: l.goods_id,
+        kind,
+        change: l.goods_num,
+        reason: kind === 1 ? 'gift' : 'purchase',
+        orderId: o.id,
+        now: at,
+      });
     }
   }
 
@@ -91,8 +124,17 @@ export function seedAgent(db: Db): void {
     );
     markOrderPaid(db, placed.order_id, at + 60);
     if (decision) {
-      const reviewer = stmt<[number], { reviewer_id: number | null }>(db, 'SELECT reviewer_id FROM stock_reviews WHERE order_id = ?').get(placed.order_id);
-      decideReview(db, reviewer?.reviewer_id ? { userId: reviewer.reviewer_id } : { shop: true }, placed.order_id, decision === 'approve', at + DAY);
+      const reviewer = stmt<[number], { reviewer_id: number | null }>(
+        db,
+        'SELECT reviewer_id FROM stock_reviews WHERE order_id = ?',
+      ).get(placed.order_id);
+      decideReview(
+        db,
+        reviewer?.reviewer_id ? { userId: reviewer.reviewer_id } : { shop: true },
+        placed.order_id,
+        decision === 'approve',
+        at + DAY,
+      );
     }
   }
 
@@ -101,22 +143,38 @@ export function seedAgent(db: Db): void {
   for (const mobile of ['13800000011', '13800000002']) {
     const user = findUserByMobile(db, mobile);
     if (!user) continue;
-    const level = stmt<[number], { gift_pack_boxes: number }>(db, 'SELECT gift_pack_boxes FROM agent_levels WHERE id = ?').get(user.agent_level_id);
+    const level = stmt<[number], { gift_pack_boxes: number }>(
+      db,
+      'SELECT gift_pack_boxes FROM agent_levels WHERE id = ?',
+    ).get(user.agent_level_id);
     if (!level?.gift_pack_boxes) continue;
-    const ordered = stmt<[number], { id: number; add_time: number }>(db, "SELECT id, add_time FROM orders WHERE user_id = ? AND action = 'gift' ORDER BY id").all(user.id);
+    const ordered = stmt<[number], { id: number; add_time: number }>(
+      db,
+      "SELECT id, add_time FROM orders WHERE user_id = ? AND action = 'gift' ORDER BY id",
+    ).all(user.id);
     const grant = stmt(
       db,
       `INSERT INTO gift_packs (user_id, level_id, box_num, status, order_id, created_at, taken_at, cause)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const o of ordered) grant.run(user.id, user.agent_level_id, level.gift_pack_boxes, 'taken', o.id, o.add_time - DAY, o.add_time, 'seed');
-    stmt(db, "INSERT INTO level_changes (user_id, from_level, to_level, cause, created_at) VALUES (?, 0, ?, 'operator', ?)").run(
-      user.id,
-      user.agent_level_id,
-      now - 40 * DAY,
-    );
+    for (const o of ordered)
+      grant.run(
+        user.id,
+        user.agent_level_id,
+        level.gift_pack_boxes,
+        'taken',
+        o.id,
+        o.add_time - DAY,
+        o.add_time,
+        'seed',
+      );
+    stmt(
+      db,
+      "INSERT INTO level_changes (user_id, from_level, to_level, cause, created_at) VALUES (?, 0, ?, 'operator', ?)",
+    ).run(user.id, user.agent_level_id, now - 40 * DAY);
     grant.run(user.id, user.agent_level_id, level.gift_pack_boxes, 'waiting', null, now - 3 * DAY, null, 'level');
-    if (mobile === '13800000011') grant.run(user.id, user.agent_level_id, level.gift_pack_boxes, 'waiting', null, now - DAY, null, 'operator');
+    if (mobile === '13800000011')
+      grant.run(user.id, user.agent_level_id, level.gift_pack_boxes, 'waiting', null, now - DAY, null, 'operator');
   }
 
   // The seeded pickups drew on stock the agents held before: an opening movement and the pickup itself.
@@ -126,9 +184,27 @@ export function seedAgent(db: Db): void {
   ).all();
   for (const o of pickups) {
     const kind = o.action === 'giftpickup' ? 1 : 0;
-    for (const l of stmt<[number], { goods_id: number; goods_num: number }>(db, 'SELECT goods_id, goods_num FROM order_goods WHERE order_id = ?').all(o.id)) {
-      moveAgentStock(db, { userId: o.user_id, goodsId: l.goods_id, kind, change: l.goods_num, reason: '期初库存', now: o.add_time - 40 * DAY });
-      moveAgentStock(db, { userId: o.user_id, goodsId: l.goods_id, kind, change: -l.goods_num, reason: 'pickup', orderId: o.id, now: o.add_time });
+    for (const l of stmt<[number], { goods_id: number; goods_num: number }>(
+      db,
+      'SELECT goods_id, goods_num FROM order_goods WHERE order_id = ?',
+    ).all(o.id)) {
+      moveAgentStock(db, {
+        userId: o.user_id,
+        goodsId: l.goods_id,
+        kind,
+        change: l.goods_num,
+        reason: '期初库存',
+        now: o.add_time - 40 * DAY,
+      });
+      moveAgentStock(db, {
+        userId: o.user_id,
+        goodsId: l.goods_id,
+        kind,
+        change: -l.goods_num,
+        reason: 'pickup',
+        orderId: o.id,
+        now: o.add_time,
+      });
     }
   }
 
@@ -156,7 +232,10 @@ export function seedAgent(db: Db): void {
     if (!leader) continue;
     const first = groupOrder(db, leader, goodsId, null, now - ago);
     if (first === null) continue;
-    const group = stmt<[number], { assemble_id: number }>(db, 'SELECT assemble_id FROM assemble_members WHERE order_id = ?').get(first)?.assemble_id;
+    const group = stmt<[number], { assemble_id: number }>(
+      db,
+      'SELECT assemble_id FROM assemble_members WHERE order_id = ?',
+    ).get(first)?.assemble_id;
     joiners.forEach((mobile, i) => {
       const u = findUserByMobile(db, mobile);
       if (u && group) groupOrder(db, u, goodsId, group, now - ago + (i + 1) * 1800);
@@ -166,7 +245,10 @@ export function seedAgent(db: Db): void {
   // A return under review: the level-1 agent sends back its oldest approved bulk order.
   const agent = findUserByMobile(db, '13800000011');
   const oldest = agent
-    ? stmt<[number], { id: number }>(db, "SELECT id FROM orders WHERE user_id = ? AND action = 'agent' AND status = 'completed' ORDER BY add_time LIMIT 1").get(agent.id)
+    ? stmt<[number], { id: number }>(
+        db,
+        "SELECT id FROM orders WHERE user_id = ? AND action = 'agent' AND status = 'completed' ORDER BY add_time LIMIT 1",
+      ).get(agent.id)
     : undefined;
   if (agent && oldest && findUserById(db, agent.id)) requestReturn(db, agent.id, oldest.id, now - 2 * DAY);
 }

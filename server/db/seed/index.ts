@@ -25,7 +25,23 @@ export interface SeedOptions {
 export type SeedStep = (db: Db, opts: SeedOptions) => void;
 
 /** Add a domain's step here (after the steps whose rows it uses). */
-const steps: SeedStep[] = [seedSettings, seedGoods, seedAds, seedUsers, seedAddresses, seedAccount, seedOrders, seedCentre, seedStock, seedAgent, seedContent, seedTeam, seedShipments, seedMoney, seedActivities];
+const steps: SeedStep[] = [
+  seedSettings,
+  seedGoods,
+  seedAds,
+  seedUsers,
+  seedAddresses,
+  seedAccount,
+  seedOrders,
+  seedCentre,
+  seedStock,
+  seedAgent,
+  seedContent,
+  seedTeam,
+  seedShipments,
+  seedMoney,
+  seedActivities,
+];
 
 const SEEDED_KEY = 'seeded_at';
 
@@ -35,7 +51,10 @@ const SEEDED_KEY = 'seeded_at';
  */
 export function seedIfFresh(db: Db, opts: SeedOptions): boolean {
   if (getMeta(db, SEEDED_KEY) !== undefined) return false;
-  const used = stmt<[], { n: number }>(db, 'SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM goods) AS n').get()!.n;
+  const used = stmt<[], { n: number }>(
+    db,
+    'SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM goods) AS n',
+  ).get()!.n;
   if (used > 0) return false;
   db.transaction(() => {
     for (const step of steps) step(db, opts);

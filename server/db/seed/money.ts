@@ -83,7 +83,10 @@ function replenish(db: Db, buyer: UserRow, boxes: number, at: number): void {
     at,
   );
   markOrderPaid(db, placed.order_id, at + 60);
-  const reviewer = stmt<[number], { reviewer_id: number | null }>(db, 'SELECT reviewer_id FROM stock_reviews WHERE order_id = ?').get(placed.order_id)?.reviewer_id;
+  const reviewer = stmt<[number], { reviewer_id: number | null }>(
+    db,
+    'SELECT reviewer_id FROM stock_reviews WHERE order_id = ?',
+  ).get(placed.order_id)?.reviewer_id;
   if (!reviewer) return;
   moveAgentStock(db, { userId: reviewer, goodsId: 1, kind: 0, change: boxes, reason: '期初库存', now: at - DAY });
   decideReview(db, { userId: reviewer }, placed.order_id, true, at + 2 * HOUR);
@@ -113,7 +116,8 @@ export function seedMoney(db: Db): void {
   ).all();
   for (const h of history) earnReferralCommissions(db, h.order_id, h.reviewed_at);
 
-  const need3 = stmt<[], { bzj_need_fen: number }>(db, 'SELECT bzj_need_fen FROM agent_levels WHERE id = 3').get()?.bzj_need_fen;
+  const need3 = stmt<[], { bzj_need_fen: number }>(db, 'SELECT bzj_need_fen FROM agent_levels WHERE id = 3').get()
+    ?.bzj_need_fen;
   stmt(db, 'UPDATE agent_levels SET bzj_need_fen = ? WHERE id = 3').run(LEVEL3_DEPOSIT_THEN);
   for (const [mobile, boxes, daysAgo] of CHAIN_PURCHASES) {
     const buyer = user(mobile);
@@ -127,12 +131,29 @@ export function seedMoney(db: Db): void {
     const at = Math.round(now - daysAgo * DAY);
     if (from === 'group') {
       const group = completedGroupOrder(db, agent.id);
-      if (group) grantReward(db, { userId: agent.id, amountFen: fen, note, fromUserId: group.leader_id, orderId: group.order_id, now: at });
+      if (group)
+        grantReward(db, {
+          userId: agent.id,
+          amountFen: fen,
+          note,
+          fromUserId: group.leader_id,
+          orderId: group.order_id,
+          now: at,
+        });
     } else if (from === 'buyer') {
-      const buyer = stmt<[number], { id: number }>(db, 'SELECT id FROM users WHERE leader_id = ? AND agent_level_id = 0 ORDER BY created_at DESC, id DESC LIMIT 1').get(agent.id);
+      const buyer = stmt<[number], { id: number }>(
+        db,
+        'SELECT id FROM users WHERE leader_id = ? AND agent_level_id = 0 ORDER BY created_at DESC, id DESC LIMIT 1',
+      ).get(agent.id);
       grantReward(db, { userId: agent.id, amountFen: fen, note, fromUserId: buyer?.id ?? null, now: at });
     } else {
-      grantReward(db, { userId: agent.id, amountFen: fen, note, fromUserId: from ? (user(from)?.id ?? null) : null, now: at });
+      grantReward(db, {
+        userId: agent.id,
+        amountFen: fen,
+        note,
+        fromUserId: from ? (user(from)?.id ?? null) : null,
+        now: at,
+      });
     }
   }
 
@@ -145,15 +166,18 @@ export function seedMoney(db: Db): void {
     const agent = user(mobile);
     if (!agent) continue;
     const at = now - daysAgo * DAY;
-    const ids = notes.flatMap(
-      (note) =>
-        stmt<[number, string], { id: number }>(db, "SELECT id FROM earnings_ledger WHERE user_id = ? AND note = ? AND status = 'settled' ORDER BY id LIMIT 1")
-          .all(agent.id, note)
-          .map((e) => e.id),
+    const ids = notes.flatMap((note) =>
+      stmt<[number, string], { id: number }>(
+        db,
+        "SELECT id FROM earnings_ledger WHERE user_id = ? AND note = ? AND status = 'settled' ORDER BY id LIMIT 1",
+      )
+        .all(agent.id, note)
+        .map((e) => e.id),
     );
     if (!ids.length) continue;
     const { payout } = withdrawEntries(db, agent.id, issueWithdrawalHash(db, agent.id, at), ids, at);
     if (outcome === 'paid') settlePayout(db, payout.id, { paid: true, note: '支付宝转账成功' }, at + 2 * HOUR);
-    if (outcome === 'failed') settlePayout(db, payout.id, { paid: false, reason: '收款账户姓名与实名信息不符' }, at + 2 * HOUR);
+    if (outcome === 'failed')
+      settlePayout(db, payout.id, { paid: false, reason: '收款账户姓名与实名信息不符' }, at + 2 * HOUR);
   }
 }

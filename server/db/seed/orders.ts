@@ -33,13 +33,46 @@ const COMPANIES: [string, string][] = [
 
 const RECIPIENTS: Record<string, Recipient[]> = {
   '13800000001': [
-    { consignee: '林小雨', mobile: '13800000001', region: '广东省 深圳市 南山区', address: '粤海街道科技园南区高新南七道18号 1203室' },
-    { consignee: '林建国', mobile: '13912345678', region: '福建省 厦门市 思明区', address: '莲前街道莲前西路288号 3栋502' },
+    {
+      consignee: '林小雨',
+      mobile: '13800000001',
+      region: '广东省 深圳市 南山区',
+      address: '粤海街道科技园南区高新南七道18号 1203室',
+    },
+    {
+      consignee: '林建国',
+      mobile: '13912345678',
+      region: '福建省 厦门市 思明区',
+      address: '莲前街道莲前西路288号 3栋502',
+    },
   ],
-  '13800000011': [{ consignee: '赵一诺', mobile: '13800000011', region: '浙江省 杭州市 西湖区', address: '文三路90号东部软件园 2号楼' }],
-  '13800000002': [{ consignee: '王晓婷', mobile: '13800000002', region: '江苏省 南京市 鼓楼区', address: '中山北路101号 1单元801' }],
-  '13800000003': [{ consignee: '陈思远', mobile: '13800000003', region: '四川省 成都市 武侯区', address: '天府大道中段666号 希顿国际广场C座' }],
-  '13800000100': [{ consignee: '周慕言', mobile: '13800000100', region: '北京市 北京市 朝阳区', address: '建国路88号 SOHO现代城A座1806' }],
+  '13800000011': [
+    {
+      consignee: '赵一诺',
+      mobile: '13800000011',
+      region: '浙江省 杭州市 西湖区',
+      address: '文三路90号东部软件园 2号楼',
+    },
+  ],
+  '13800000002': [
+    { consignee: '王晓婷', mobile: '13800000002', region: '江苏省 南京市 鼓楼区', address: '中山北路101号 1单元801' },
+  ],
+  '13800000003': [
+    {
+      consignee: '陈思远',
+      mobile: '13800000003',
+      region: '四川省 成都市 武侯区',
+      address: '天府大道中段666号 希顿国际广场C座',
+    },
+  ],
+  '13800000100': [
+    {
+      consignee: '周慕言',
+      mobile: '13800000100',
+      region: '北京市 北京市 朝阳区',
+      address: '建国路88号 SOHO现代城A座1806',
+    },
+  ],
 };
 
 const RETURN_NOTE = '已申请退货：其中一件外包装破损，商家已同意退货，请在7天内寄回';
@@ -47,9 +80,36 @@ const RETURN_NOTE = '已申请退货：其中一件外包装破损，商家已�
 /** The shopper's orders: every status, enough of them to fill three pages. */
 function shopperOrders(): DemoOrder[] {
   const plan: OrderStatus[] = [
-    'unpaid', 'paid', 'shipped', 'completed', 'unpaid', 'shipped', 'paid', 'completed', 'cancelled', 'paid',
-    'shipped', 'completed', 'paid', 'unpaid', 'completed', 'shipped', 'cancelled', 'paid', 'completed', 'shipped',
-    'paid', 'completed', 'cancelled', 'shipped', 'paid', 'completed', 'unpaid', 'completed', 'paid', 'completed',
+    'unpaid',
+    'paid',
+    'shipped',
+    'completed',
+    'unpaid',
+    'shipped',
+    'paid',
+    'completed',
+    'cancelled',
+    'paid',
+    'shipped',
+    'completed',
+    'paid',
+    'unpaid',
+    'completed',
+    'shipped',
+    'cancelled',
+    'paid',
+    'completed',
+    'shipped',
+    'paid',
+    'completed',
+    'cancelled',
+    'shipped',
+    'paid',
+    'completed',
+    'unpaid',
+    'completed',
+    'paid',
+    'completed',
   ];
   const list = plan.map((status, i): DemoOrder => {
     const n = i + 1;
@@ -72,21 +132,49 @@ function agentOrders(level: number): DemoOrder[] {
   const list: DemoOrder[] = [
     { status: 'unpaid', action: 'buy', lines: [[g(1), 1]], daysAgo: 0 },
     { status: 'paid', action: 'pickup', lines: [[g(2), 2]], daysAgo: 1 },
-    { status: 'shipped', action: 'pickup', lines: [[g(3), 1], [g(4), 1]], daysAgo: 3 },
+    {
+      status: 'shipped',
+      action: 'pickup',
+      lines: [
+        [g(3), 1],
+        [g(4), 1],
+      ],
+      daysAgo: 3,
+    },
     { status: 'completed', action: 'agent', lines: [[g(5), 10]], daysAgo: 12 },
     { status: 'completed', action: 'pickup', lines: [[g(6), 3]], daysAgo: 20 },
     { status: 'cancelled', action: 'buy', lines: [[g(7), 1]], daysAgo: 25 },
   ];
   if (level === 1 || level === 2) {
     list.push(
-      { status: 'completed', action: 'gift', lines: level === 1 ? [[2, 3], [6, 3]] : [[2, 5], [10, 5]], daysAgo: 30 },
+      {
+        status: 'completed',
+        action: 'gift',
+        lines:
+          level === 1
+            ? [
+                [2, 3],
+                [6, 3],
+              ]
+            : [
+                [2, 5],
+                [10, 5],
+              ],
+        daysAgo: 30,
+      },
       { status: 'shipped', action: 'giftpickup', lines: [[g(8), 1]], daysAgo: 2 },
     );
   }
   return list;
 }
 
-function trackEvents(company: string, waybill: string, region: string, shippedAt: number, delivered: boolean): [number, string][] {
+function trackEvents(
+  company: string,
+  waybill: string,
+  region: string,
+  shippedAt: number,
+  delivered: boolean,
+): [number, string][] {
   const city = region.split(' ')[1] ?? '';
   const events: [number, string][] = [
     [shippedAt, '商家已发货，包裹等待快递揽收'],
@@ -101,10 +189,10 @@ function trackEvents(company: string, waybill: string, region: string, shippedAt
 /** Demo orders in every status for the demo accounts, with goods lines from the seeded goods. */
 export function seedOrders(db: Db): void {
   const now = nowSec();
-  const goodsOf = stmt<[number], { id: number; name: string; original_img: string; shop_price_fen: number; agent_price_fen: number }>(
-    db,
-    'SELECT id, name, original_img, shop_price_fen, agent_price_fen FROM goods WHERE id = ?',
-  );
+  const goodsOf = stmt<
+    [number],
+    { id: number; name: string; original_img: string; shop_price_fen: number; agent_price_fen: number }
+  >(db, 'SELECT id, name, original_img, shop_price_fen, agent_price_fen FROM goods WHERE id = ?');
   const insertOrder = stmt(
     db,
     `INSERT INTO orders (order_sn, user_id, action, status, level_id, goods_amount_fen, order_amount_fen,
@@ -137,7 +225,8 @@ export function seedOrders(db: Db): void {
       const placed = now - o.daysAgo * DAY - ((seq * 3671) % (8 * 3600)) - 600;
       const lines = o.lines.map(([id, num]) => {
         const g = goodsOf.get(id)!;
-        const price = o.action === 'buy' ? g.shop_price_fen : o.action === 'agent' || o.action === 'gift' ? g.agent_price_fen : 0;
+        const price =
+          o.action === 'buy' ? g.shop_price_fen : o.action === 'agent' || o.action === 'gift' ? g.agent_price_fen : 0;
         return { g, num, price };
       });
       const amount = lines.reduce((s, l) => s + l.price * l.num, 0);

@@ -72,7 +72,17 @@ export function seedShipments(db: Db): void {
     const placed = placeOrder(
       db,
       member,
-      { action: 'buy', lines: [{ goods_id: goodsId, goods_num: boxes }], addressId, useBalance: false, levelId: null, kind: '', assembleId: null, note: '', payCode: 'alipay' },
+      {
+        action: 'buy',
+        lines: [{ goods_id: goodsId, goods_num: boxes }],
+        addressId,
+        useBalance: false,
+        levelId: null,
+        kind: '',
+        assembleId: null,
+        note: '',
+        payCode: 'alipay',
+      },
       at,
     );
     const req = shareWithLeader(db, member.id, placed.order_id, at + 120);

@@ -44,11 +44,29 @@ const REGISTERED_DAYS_AGO: [string, number][] = [
 ];
 
 export const demoTeamMembers: readonly Member[] = [
-  { mobile: '13800000041', nickname: '何雨桐', leader: '13800000011', registeredAgo: null, headPic: '/assets/avatars/a2.png' },
-  { mobile: '13800000042', nickname: '吴嘉怡', leader: '13800000012', registeredAgo: 20 * DAY, headPic: '/assets/avatars/a3.png' },
+  {
+    mobile: '13800000041',
+    nickname: '何雨桐',
+    leader: '13800000011',
+    registeredAgo: null,
+    headPic: '/assets/avatars/a2.png',
+  },
+  {
+    mobile: '13800000042',
+    nickname: '吴嘉怡',
+    leader: '13800000012',
+    registeredAgo: 20 * DAY,
+    headPic: '/assets/avatars/a3.png',
+  },
   { mobile: '13800000043', nickname: '郑浩然', leader: '13800000013', registeredAgo: 12 * DAY },
   { mobile: '13800000044', nickname: '冯小北', leader: '13800000042', registeredAgo: null },
-  { mobile: '13800000045', nickname: '许诺', leader: '13800000042', registeredAgo: 5 * DAY, headPic: '/assets/avatars/a1.png' },
+  {
+    mobile: '13800000045',
+    nickname: '许诺',
+    leader: '13800000042',
+    registeredAgo: 5 * DAY,
+    headPic: '/assets/avatars/a1.png',
+  },
 ];
 
 /** [buyer, [goods id, boxes][], level bought at, days ago]; the first at level 1 of a buyer is its first purchase. */
@@ -84,11 +102,21 @@ function buyAndApprove(db: Db, buyer: UserRow, lines: [number, number][], levelI
     at,
   );
   markOrderPaid(db, placed.order_id, at + 60);
-  const review = stmt<[number], { reviewer_id: number | null }>(db, 'SELECT reviewer_id FROM stock_reviews WHERE order_id = ?').get(placed.order_id);
+  const review = stmt<[number], { reviewer_id: number | null }>(
+    db,
+    'SELECT reviewer_id FROM stock_reviews WHERE order_id = ?',
+  ).get(placed.order_id);
   const decidedAt = at + DAY;
   if (review?.reviewer_id) {
     for (const [goodsId, num] of lines) {
-      moveAgentStock(db, { userId: review.reviewer_id, goodsId, kind: 0, change: num, reason: '期初库存', now: at - DAY });
+      moveAgentStock(db, {
+        userId: review.reviewer_id,
+        goodsId,
+        kind: 0,
+        change: num,
+        reason: '期初库存',
+        now: at - DAY,
+      });
     }
     decideReview(db, { userId: review.reviewer_id }, placed.order_id, true, decidedAt);
   } else {
@@ -100,7 +128,11 @@ export function seedTeam(db: Db, opts: { demoPassword: string }): void {
   const now = nowSec();
   const today = shopDayStart(now);
   for (const [mobile, days] of REGISTERED_DAYS_AGO) {
-    stmt(db, 'UPDATE users SET created_at = ? WHERE mobile = ? AND created_at >= ?').run(now - days * DAY, mobile, now - DAY);
+    stmt(db, 'UPDATE users SET created_at = ? WHERE mobile = ? AND created_at >= ?').run(
+      now - days * DAY,
+      mobile,
+      now - DAY,
+    );
   }
   demoTeamMembers.forEach((m, i) => {
     const leader = findUserByMobile(db, m.leader);

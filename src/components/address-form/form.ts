@@ -159,7 +159,12 @@ export const addressFormActions: AddressFormActions & ThisType<FormThis> = {
   },
 
   confitCityFun() {
-    const { province, city, district } = regionAt(this.cityList, this.provinceIndex, this.cityIndex, this.districtIndex);
+    const { province, city, district } = regionAt(
+      this.cityList,
+      this.provinceIndex,
+      this.cityIndex,
+      this.districtIndex,
+    );
     if (province && city && district) {
       this.city = {
         arr: [province.id, city.id, district.id],

@@ -79,7 +79,8 @@ export function formatFen(fen: bigint): string {
  * null when it holds no number.
  */
 export function wholeYuanFen(v: unknown): bigint | null {
-  const text = typeof v === 'number' ? (Number.isFinite(v) ? String(Math.trunc(v)) : '') : typeof v === 'string' ? v : '';
+  const text =
+    typeof v === 'number' ? (Number.isFinite(v) ? String(Math.trunc(v)) : '') : typeof v === 'string' ? v : '';
   const m = /^\s*([+-]?)(\d+)/.exec(text);
   if (!m) return null;
   const fen = BigInt(m[2]) * 100n;

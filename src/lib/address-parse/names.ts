@@ -3,16 +3,67 @@
 
 /** Ethnic group names as they stand in the names of autonomous regions, prefectures and counties. */
 const ETHNIC = [
-  '维吾尔', '哈萨克', '柯尔克孜', '塔吉克', '乌孜别克', '塔塔尔', '锡伯', '达斡尔', '鄂温克', '鄂伦春', '蒙古', '朝鲜', '满',
-  '回', '藏', '苗', '彝', '壮', '布依', '侗', '瑶', '白', '土家', '哈尼', '傣', '黎', '傈僳', '佤', '畲', '高山', '拉祜', '水',
-  '东乡', '纳西', '景颇', '土', '羌', '撒拉', '仡佬', '仫佬', '毛南', '布朗', '阿昌', '普米', '怒', '德昂', '保安', '裕固', '京',
-  '独龙', '赫哲', '门巴', '珞巴', '基诺', '俄罗斯',
+  '维吾尔',
+  '哈萨克',
+  '柯尔克孜',
+  '塔吉克',
+  '乌孜别克',
+  '塔塔尔',
+  '锡伯',
+  '达斡尔',
+  '鄂温克',
+  '鄂伦春',
+  '蒙古',
+  '朝鲜',
+  '满',
+  '回',
+  '藏',
+  '苗',
+  '彝',
+  '壮',
+  '布依',
+  '侗',
+  '瑶',
+  '白',
+  '土家',
+  '哈尼',
+  '傣',
+  '黎',
+  '傈僳',
+  '佤',
+  '畲',
+  '高山',
+  '拉祜',
+  '水',
+  '东乡',
+  '纳西',
+  '景颇',
+  '土',
+  '羌',
+  '撒拉',
+  '仡佬',
+  '仫佬',
+  '毛南',
+  '布朗',
+  '阿昌',
+  '普米',
+  '怒',
+  '德昂',
+  '保安',
+  '裕固',
+  '京',
+  '独龙',
+  '赫哲',
+  '门巴',
+  '珞巴',
+  '基诺',
+  '俄罗斯',
 ].sort((a, b) => b.length - a.length);
 
 /** Strips trailing ethnic names ("土家族苗族" or "蒙古族藏族" or "蒙古") from a name whose "自治…" suffix is gone. */
 function stripEthnic(name: string): string {
   let s = name;
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
     if (s.endsWith('各族')) {
       s = s.slice(0, -2);
@@ -53,7 +104,10 @@ export type RegionLevel = 'province' | 'city' | 'district';
 /** The shorter forms by which a region is written, without the full name itself. */
 export function shortForms(name: string, level: RegionLevel): string[] {
   const out = new Set<string>();
-  const short = strip(name, level === 'province' ? PROVINCE_SUFFIXES : level === 'city' ? CITY_SUFFIXES : DISTRICT_SUFFIXES);
+  const short = strip(
+    name,
+    level === 'province' ? PROVINCE_SUFFIXES : level === 'city' ? CITY_SUFFIXES : DISTRICT_SUFFIXES,
+  );
   if (short && short !== name) out.add(short);
   // "恩施土家族苗族自治州" is also written "恩施州"
   if (level === 'city' && short && name.endsWith('自治州')) out.add(short + '州');

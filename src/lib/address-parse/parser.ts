@@ -110,14 +110,25 @@ function aliasFits(text: string, i: number, a: Alias): boolean {
 }
 
 /** Every alias of one of `nodes` that stands at `i`. */
-function aliasesAt<T extends RNode>(index: Index, text: string, i: number, nodes: readonly T[]): Array<{ node: T; alias: Alias }> {
+function aliasesAt<T extends RNode>(
+  index: Index,
+  text: string,
+  i: number,
+  nodes: readonly T[],
+): Array<{ node: T; alias: Alias }> {
   const out: Array<{ node: T; alias: Alias }> = [];
-  for (const node of nodes) for (const a of index.aliasesOf.get(node) ?? []) if (aliasFits(text, i, a)) out.push({ node, alias: a });
+  for (const node of nodes)
+    for (const a of index.aliasesOf.get(node) ?? []) if (aliasFits(text, i, a)) out.push({ node, alias: a });
   return out;
 }
 
 /** The longest alias of one of `nodes` that stands at `i`. */
-function aliasAt<T extends RNode>(index: Index, text: string, i: number, nodes: readonly T[]): { node: T; alias: Alias } | undefined {
+function aliasAt<T extends RNode>(
+  index: Index,
+  text: string,
+  i: number,
+  nodes: readonly T[],
+): { node: T; alias: Alias } | undefined {
   let best: { node: T; alias: Alias } | undefined;
   for (const node of nodes) {
     for (const a of index.aliasesOf.get(node) ?? []) {
@@ -131,9 +142,45 @@ const weight = (a: Alias) => (a.full ? 3 : 2);
 
 /** The largest cities, first the best known: they win a district name that several cities share. */
 const MAJOR_CITIES = [
-  '北京市', '上海市', '广州市', '深圳市', '天津市', '重庆市', '成都市', '武汉市', '杭州市', '南京市', '西安市', '苏州市', '郑州市', '长沙市',
-  '青岛市', '沈阳市', '大连市', '厦门市', '宁波市', '济南市', '哈尔滨市', '长春市', '福州市', '合肥市', '昆明市', '南宁市', '东莞市',
-  '佛山市', '石家庄市', '太原市', '南昌市', '贵阳市', '兰州市', '乌鲁木齐市', '呼和浩特市', '海口市', '银川市', '西宁市', '拉萨市',
+  '北京市',
+  '上海市',
+  '广州市',
+  '深圳市',
+  '天津市',
+  '重庆市',
+  '成都市',
+  '武汉市',
+  '杭州市',
+  '南京市',
+  '西安市',
+  '苏州市',
+  '郑州市',
+  '长沙市',
+  '青岛市',
+  '沈阳市',
+  '大连市',
+  '厦门市',
+  '宁波市',
+  '济南市',
+  '哈尔滨市',
+  '长春市',
+  '福州市',
+  '合肥市',
+  '昆明市',
+  '南宁市',
+  '东莞市',
+  '佛山市',
+  '石家庄市',
+  '太原市',
+  '南昌市',
+  '贵阳市',
+  '兰州市',
+  '乌鲁木齐市',
+  '呼和浩特市',
+  '海口市',
+  '银川市',
+  '西宁市',
+  '拉萨市',
 ];
 
 function cityPrior(city: CNode): number {
@@ -163,24 +210,49 @@ function chainFrom(index: Index, text: string, i: number, a: Alias): Chain | und
       }
       if (more) chain.end = at;
       const d = aliasAt(index, text, at, city.districts);
-      if (d) Object.assign(chain, { district: d.node, end: at + d.alias.text.length, score: chain.score + weight(d.alias) + 1 });
+      if (d)
+        Object.assign(chain, {
+          district: d.node,
+          end: at + d.alias.text.length,
+          score: chain.score + weight(d.alias) + 1,
+        });
       return chain;
     }
     const at = skipGap(text, pos);
     // every way of reading the city ("青岛市南区": "青岛市" + "南区", or "青岛" + "市南区"), the best one kept
     let best: Chain | undefined;
     for (const c of aliasesAt(index, text, at, node.cities)) {
-      const withCity: Chain = { ...chain, city: c.node, end: at + c.alias.text.length, score: chain.score + weight(c.alias) };
+      const withCity: Chain = {
+        ...chain,
+        city: c.node,
+        end: at + c.alias.text.length,
+        score: chain.score + weight(c.alias),
+      };
       const dAt = skipGap(text, withCity.end);
       const d = aliasAt(index, text, dAt, c.node.districts);
-      if (d) Object.assign(withCity, { district: d.node, end: dAt + d.alias.text.length, score: withCity.score + weight(d.alias) });
+      if (d)
+        Object.assign(withCity, {
+          district: d.node,
+          end: dAt + d.alias.text.length,
+          score: withCity.score + weight(d.alias),
+        });
       if (!best || withCity.score > best.score) best = withCity;
     }
     if (best) return best;
     // the city left out ("广东省南山区", "湖北仙桃")
-    const d = aliasAt(index, text, at, node.cities.flatMap((x) => x.districts));
+    const d = aliasAt(
+      index,
+      text,
+      at,
+      node.cities.flatMap((x) => x.districts),
+    );
     if (d) {
-      Object.assign(chain, { city: d.node.city, district: d.node, end: at + d.alias.text.length, score: chain.score + weight(d.alias) });
+      Object.assign(chain, {
+        city: d.node.city,
+        district: d.node,
+        end: at + d.alias.text.length,
+        score: chain.score + weight(d.alias),
+      });
     }
     return chain;
   }
@@ -188,13 +260,21 @@ function chainFrom(index: Index, text: string, i: number, a: Alias): Chain | und
     const chain: Chain = { start: i, end: pos, province: node.province, city: node, score: weight(a) };
     const at = skipGap(text, pos);
     const d = aliasAt(index, text, at, node.districts);
-    if (d) Object.assign(chain, { district: d.node, end: at + d.alias.text.length, score: chain.score + weight(d.alias) });
+    if (d)
+      Object.assign(chain, { district: d.node, end: at + d.alias.text.length, score: chain.score + weight(d.alias) });
     return chain;
   }
   // a district alone counts only by its full name ("南山区"), never by a short form ("南山"); a name that
   // several cities share goes to the best known of them
   if (!a.full || a.text.length < 3 || midWord(text, i)) return undefined;
-  return { start: i, end: pos, province: node.city.province, city: node.city, district: node, score: weight(a) + cityPrior(node.city) };
+  return {
+    start: i,
+    end: pos,
+    province: node.city.province,
+    city: node.city,
+    district: node,
+    score: weight(a) + cityPrior(node.city),
+  };
 }
 
 /** The place stands inside a Chinese word ("科技园南区"): a single region name there is doubtful. */
@@ -270,13 +350,44 @@ function findPhones(text: string): PhoneHit[] {
 // ---- names -----------------------------------------------------------------------------------
 
 const SURNAMES_2 = [
-  '欧阳', '司马', '上官', '诸葛', '东方', '皇甫', '尉迟', '公孙', '慕容', '长孙', '宇文', '司徒', '令狐', '夏侯', '轩辕', '端木', '西门', '南宫', '独孤', '澹台',
+  '欧阳',
+  '司马',
+  '上官',
+  '诸葛',
+  '东方',
+  '皇甫',
+  '尉迟',
+  '公孙',
+  '慕容',
+  '长孙',
+  '宇文',
+  '司徒',
+  '令狐',
+  '夏侯',
+  '轩辕',
+  '端木',
+  '西门',
+  '南宫',
+  '独孤',
+  '澹台',
 ];
 const SURNAMES =
   '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤常温康施文牛樊葛邢安齐易乔伍庞颜倪庄聂章鲁岳翟殷詹申欧耿关兰焦俞左柳甘祝包宁尚符舒阮柯纪梅童凌毕单季裴霍涂成苗谷盛曲翁冉骆蓝路游辛靳管柴蒙鲍华喻祁蒲房滕屈饶解牟艾尤阳时穆农司卓古吉缪简车项连芦麦褚娄窦戚岑景党宫费卜冷晏席卫米柏宗瞿桂全佟应臧闵苟邬边卞姬师和仇栾隋商刁沙荣巫寇桑郎甄丛仲虞敖巩明佘池查麻苑迟邝官封谈匡鞠惠荆乐冀郁胥南班储原栗燕楚鄢劳谌奚皮粟冼蔺楼盘满闻位厉伊仝区郜海阚花权强帅屠豆朴盖练廉禹井祖漆巴丰支卿国狄平计索宣晋相初门云容敬来扈晁芮都普阙浦戈伏鹿薄邸雍辜羊阿乌母裘亓修邰赫杭况那宿鲜印逯隆茹诸战慕危玉银亢嵇公哈湛宾戎勾茅利於呼居揭干但尉冶斯元束檀衣信展阴昝智幸奉植衡富尧闭由';
 
 const ADDRESS_CHARS = /[路街道号楼室栋区县市省镇乡村园苑弄巷座层单元厦场店城湾岛门站院馆所局处厂司校部小组期]/;
-const NOT_NAMES = new Set(['中国', '中国大陆', '大陆', '国内', '中华人民共和国', '收货', '收件', '快递', '包邮', '发货', '备注']);
+const NOT_NAMES = new Set([
+  '中国',
+  '中国大陆',
+  '大陆',
+  '国内',
+  '中华人民共和国',
+  '收货',
+  '收件',
+  '快递',
+  '包邮',
+  '发货',
+  '备注',
+]);
 const TITLES = /(先生|女士|小姐|老师|同学)$/;
 const CJK_NAME = /^[\u4e00-\u9fa5][\u4e00-\u9fa5·•]{1,7}$/;
 const LATIN_WORD = /^[A-Za-z][A-Za-z.'-]*$/;
@@ -306,9 +417,46 @@ function nameScore(s: string): number {
 
 // ---- labels, tokens --------------------------------------------------------------------------
 
-const NAME_LABELS = ['收货人姓名', '收件人姓名', '收货人名字', '收货人', '收件人', '联系人', '姓名', '名字', '收货姓名', '客户'];
-const PHONE_LABELS = ['联系电话', '手机号码', '电话号码', '手机号', '联系方式', '手机', '电话', 'tel', 'phone', 'mobile'];
-const ADDRESS_LABELS = ['收货地址', '收件地址', '详细地址', '所在地区', '所在地', '配送地址', '送货地址', '地址', '地区', '省市区', '寄到', '寄往', '送至', 'address'];
+const NAME_LABELS = [
+  '收货人姓名',
+  '收件人姓名',
+  '收货人名字',
+  '收货人',
+  '收件人',
+  '联系人',
+  '姓名',
+  '名字',
+  '收货姓名',
+  '客户',
+];
+const PHONE_LABELS = [
+  '联系电话',
+  '手机号码',
+  '电话号码',
+  '手机号',
+  '联系方式',
+  '手机',
+  '电话',
+  'tel',
+  'phone',
+  'mobile',
+];
+const ADDRESS_LABELS = [
+  '收货地址',
+  '收件地址',
+  '详细地址',
+  '所在地区',
+  '所在地',
+  '配送地址',
+  '送货地址',
+  '地址',
+  '地区',
+  '省市区',
+  '寄到',
+  '寄往',
+  '送至',
+  'address',
+];
 const ZIP_LABELS = ['邮政编码', '邮编'];
 const NOTE_LABELS = ['备注', '留言'];
 
@@ -322,7 +470,13 @@ const MARK_PHONE_AFTER = '\uE004';
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const labelPattern = (labels: string[], mark: string): [RegExp, string] => [
-  new RegExp(`(^|[\\s,;，；。|])(?:${labels.sort((a, b) => b.length - a.length).map(escape).join('|')})\\s*[:：]?\\s*`, 'gi'),
+  new RegExp(
+    `(^|[\\s,;，；。|])(?:${labels
+      .sort((a, b) => b.length - a.length)
+      .map(escape)
+      .join('|')})\\s*[:：]?\\s*`,
+    'gi',
+  ),
   mark,
 ];
 const LABELS: Array<[RegExp, string]> = [
@@ -333,7 +487,11 @@ const LABELS: Array<[RegExp, string]> = [
   labelPattern(NOTE_LABELS, MARK_NOTE),
 ];
 
-const alternatives = (labels: string[]) => [...labels].sort((a, b) => b.length - a.length).map(escape).join('|');
+const alternatives = (labels: string[]) =>
+  [...labels]
+    .sort((a, b) => b.length - a.length)
+    .map(escape)
+    .join('|');
 /** "张三手机" glued before a phone number, "地址广东省…" glued after it */
 const PHONE_LABEL_TAIL = new RegExp(`(?:${alternatives(PHONE_LABELS)})\\s*[:：]?$`, 'i');
 const LABEL_HEAD = new RegExp(`^(?:(${alternatives(ADDRESS_LABELS)})|(${alternatives(NAME_LABELS)}))\\s*[:：]?`, 'i');
@@ -348,7 +506,13 @@ interface Token {
 const SEPARATORS = /[\n,;，；。|]+|\s+/;
 
 const EDGE_PUNCT = /^[\s:：'"“”‘’()（）【】[\]<>《》-]+|[\s:：'"“”‘’()（）【】[\]<>《》-]+$/g;
-const BRACKETS: ReadonlyArray<readonly [string, string]> = [['(', ')'], ['（', '）'], ['【', '】'], ['[', ']'], ['《', '》']];
+const BRACKETS: ReadonlyArray<readonly [string, string]> = [
+  ['(', ')'],
+  ['（', '）'],
+  ['【', '】'],
+  ['[', ']'],
+  ['《', '》'],
+];
 
 /** A token without the punctuation around it; a bracket that pairs with one inside the token stays ("1栋(南门)"). */
 function trimEdges(raw: string): string {
@@ -432,7 +596,8 @@ function joinPieces(pieces: string[]): string {
 
 // ---- streets ---------------------------------------------------------------------------------
 
-const STREET = /^(?:[\u4e00-\u9fa5A-Za-z0-9]{1,10}?街道(?:办事处)?|[\u4e00-\u9fa5]{1,8}?(?:镇|乡|苏木)(?![路街道巷弄里村号桥]))/;
+const STREET =
+  /^(?:[\u4e00-\u9fa5A-Za-z0-9]{1,10}?街道(?:办事处)?|[\u4e00-\u9fa5]{1,8}?(?:镇|乡|苏木)(?![路街道巷弄里村号桥]))/;
 
 function splitStreet(rest: string): { street: string; address: string } {
   const m = STREET.exec(rest);
@@ -473,7 +638,9 @@ export function createParser(regions: readonly Province[]): (text: string) => Pa
     text = text.replace(NOTE_LINE, (line, at: number) => (text.slice(0, at).trim() ? '' : line));
 
     // 3. tokens; postcodes and leftovers of labels dropped
-    const tokens = tokenize(text).filter((t) => t.tag !== 'note' && !(t.tag === 'zip' && /^\d{6}$/.test(t.text)) && !/^\d{6}$/.test(t.text));
+    const tokens = tokenize(text).filter(
+      (t) => t.tag !== 'note' && !(t.tag === 'zip' && /^\d{6}$/.test(t.text)) && !/^\d{6}$/.test(t.text),
+    );
     const result: ParsedAddress = { ...EMPTY, phone: chosen?.phone ?? '' };
 
     // 4. the region, found in the tokens joined by blanks

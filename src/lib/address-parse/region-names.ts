@@ -2,7 +2,9 @@
 import type { Province } from './regions';
 
 export function encodeRegionNames(tree: readonly Province[]): string {
-  return tree.map((p) => p.name + '>' + p.city.map((c) => c.name + ':' + c.qu.map((d) => d.name).join(',')).join(';')).join('\n');
+  return tree
+    .map((p) => p.name + '>' + p.city.map((c) => c.name + ':' + c.qu.map((d) => d.name).join(',')).join(';'))
+    .join('\n');
 }
 
 /** The tree back from its text; ids are left empty (the parser goes by names). */
@@ -20,7 +22,14 @@ export function decodeRegionNames(text: string): Province[] {
           .filter(Boolean)
           .map((c) => {
             const [cityName = '', districts = ''] = c.split(':');
-            return { id: '', name: cityName, qu: districts.split(',').filter(Boolean).map((d) => ({ id: '', name: d })) };
+            return {
+              id: '',
+              name: cityName,
+              qu: districts
+                .split(',')
+                .filter(Boolean)
+                .map((d) => ({ id: '', name: d })),
+            };
           }),
       };
     });

@@ -53,6 +53,7 @@ export const TARGETS: readonly {
 ];
 
 export function targetOf(type: unknown): (typeof TARGETS)[number] | undefined {
-  const n = typeof type === 'number' ? type : typeof type === 'string' && /^\d$/.test(type.trim()) ? Number(type.trim()) : NaN;
+  const n =
+    typeof type === 'number' ? type : typeof type === 'string' && /^\d$/.test(type.trim()) ? Number(type.trim()) : NaN;
   return TARGETS.find((t) => t.type === n);
 }

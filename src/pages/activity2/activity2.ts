@@ -39,7 +39,12 @@ export interface RewardRecord {
 
 export function campaignOf(value: unknown): Campaign {
   const a = asRecord(value);
-  return { title: asText(a.title), banner: asText(a.banner), content: asText(a.content), num: Math.max(0, asNumber(a.num, 0)) };
+  return {
+    title: asText(a.title),
+    banner: asText(a.banner),
+    content: asText(a.content),
+    num: Math.max(0, asNumber(a.num, 0)),
+  };
 }
 
 export function memberOf(value: unknown): TeamMember {
@@ -57,7 +62,12 @@ export function memberOf(value: unknown): TeamMember {
 
 export function recordOf(value: unknown): RewardRecord {
   const r = asRecord(value);
-  return { consignee: asText(r.consignee), mobile: asText(r.mobile), address: asText(r.address), add_time: asText(r.add_time) };
+  return {
+    consignee: asText(r.consignee),
+    mobile: asText(r.mobile),
+    address: asText(r.address),
+    add_time: asText(r.add_time),
+  };
 }
 
 /** `num` / `target` × 100 with one decimal; "0.0" while there is no target. */
@@ -188,7 +198,11 @@ export default definePage({
       this.isSubFlag = true;
       let res;
       try {
-        res = await this.myRequest('Agent/do_active', { consignee: this.name, address: this.address, mobile: this.mobile });
+        res = await this.myRequest('Agent/do_active', {
+          consignee: this.name,
+          address: this.address,
+          mobile: this.mobile,
+        });
       } finally {
         this.isSubFlag = false;
       }

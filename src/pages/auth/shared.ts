@@ -38,10 +38,13 @@ export function scheduleStep(page: object, run: () => void): void {
   clearStep(page);
   // a code answer that arrives after the screen closed starts no countdown
   if (closed.has(page)) return;
-  steps.set(page, setTimeout(() => {
-    steps.delete(page);
-    run();
-  }, 1000));
+  steps.set(
+    page,
+    setTimeout(() => {
+      steps.delete(page);
+      run();
+    }, 1000),
+  );
 }
 
 export function clearStep(page: object): void {
@@ -98,7 +101,11 @@ export interface Submitter {
  * Sends a form as a direct request under the loading indicator "登录中", one at a time. Resolves with
  * the answer, or undefined when no answer came ("请求失败"); the form is free again either way.
  */
-export async function submitForm(page: Submitter, path: string, fields: Record<string, unknown>): Promise<Envelope | undefined> {
+export async function submitForm(
+  page: Submitter,
+  path: string,
+  fields: Record<string, unknown>,
+): Promise<Envelope | undefined> {
   page.isSubFlag = true;
   page.platform.ui.showLoading({ title: '登录中' });
   try {

@@ -1,6 +1,15 @@
 import { HOME_PATH, messageOf } from '@/common/api';
 import { definePage } from '@/common/page';
-import { goodsRow, goodsRowsActions, goodsRowsData, handOffGoods, scalar, totalsOf, wholeYuanFen, type Scalar } from '@/components/goods-rows';
+import {
+  goodsRow,
+  goodsRowsActions,
+  goodsRowsData,
+  handOffGoods,
+  scalar,
+  totalsOf,
+  wholeYuanFen,
+  type Scalar,
+} from '@/components/goods-rows';
 import { asRecord, asText, records } from '@/lib/shape';
 
 export const CHECKOUT_PATH = '/pages/shopping/checkout/checkout';
@@ -75,7 +84,9 @@ export default definePage({
       if (res.state === 1) {
         const data = asRecord(res.data);
         const first = isTrue(data.is_first);
-        this.goodsList = records(data.goods_list).map((g) => goodsRow(g, first ? g.purchase_price : g.replenishment_price));
+        this.goodsList = records(data.goods_list).map((g) =>
+          goodsRow(g, first ? g.purchase_price : g.replenishment_price),
+        );
         this.is_first = first;
         this.level_info = levelTerms(data.agent_level);
         this.listenCheck();
@@ -93,7 +104,10 @@ export default definePage({
 
     /** The rules block: shown while there are goods and it has something to show. */
     showRules(): boolean {
-      return this.goodsList.length > 0 && (asText(this.level_info.level_name) !== '' || asText(this.level_info.content) !== '');
+      return (
+        this.goodsList.length > 0 &&
+        (asText(this.level_info.level_name) !== '' || asText(this.level_info.content) !== '')
+      );
     },
 
     /** "确认支付": the checks in order, then the checkout with the ticked goods. */
@@ -109,7 +123,11 @@ export default definePage({
         if (min !== null && fen < min) return toast('购买金额未达到补货门槛');
       }
       if (this.pushing) return;
-      const record = { goods_list: handOffGoods(this.goodsList), action: 'agent', level_id: this.level_info.level_id ?? '' };
+      const record = {
+        goods_list: handOffGoods(this.goodsList),
+        action: 'agent',
+        level_id: this.level_info.level_id ?? '',
+      };
       this.pushing = true;
       try {
         await this.platform.nav.push(CHECKOUT_PATH + '?types=1&data=' + JSON.stringify(record));

@@ -30,7 +30,12 @@ export interface PendingUpload {
 
 export function reviewGoods(raw: unknown): ReviewGoods {
   const g = asRecord(raw);
-  return { original_img: asText(g.original_img), goods_name: asText(g.goods_name), goods_price: asText(g.goods_price), goods_num: asText(g.goods_num) };
+  return {
+    original_img: asText(g.original_img),
+    goods_name: asText(g.goods_name),
+    goods_price: asText(g.goods_price),
+    goods_num: asText(g.goods_num),
+  };
 }
 
 export default definePage({
@@ -74,7 +79,9 @@ export default definePage({
         sourceType: ['album', 'camera'],
         sizeType: ['original', 'compressed'],
       });
-      const files = (Array.isArray(picked) ? picked : []).filter((f): f is string => typeof f === 'string' && f !== '').slice(0, Math.min(PICK_AT_ONCE, room));
+      const files = (Array.isArray(picked) ? picked : [])
+        .filter((f): f is string => typeof f === 'string' && f !== '')
+        .slice(0, Math.min(PICK_AT_ONCE, room));
       if (files.length === 0) return;
       this.uploading = files.map((filePath) => ({ filePath, percent: 0 }));
       this.platform.ui.showLoading({ title: '图片上传中' });
@@ -138,7 +145,12 @@ export default definePage({
       this.platform.ui.showLoading({ title: '提交中' });
       let res: Envelope;
       try {
-        res = await this.myRequest('Goods/do_comment', { order_id: this.orderId, content: this.content, img: [...this.imgList], rank: RANK });
+        res = await this.myRequest('Goods/do_comment', {
+          order_id: this.orderId,
+          content: this.content,
+          img: [...this.imgList],
+          rank: RANK,
+        });
       } finally {
         this.platform.ui.hideLoading();
         this.isSubFlag = false;

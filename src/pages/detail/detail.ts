@@ -44,7 +44,10 @@ export default definePage({
       this.platform.ui.showLoading({ title: '加载中' });
       let res;
       try {
-        res = await this.myRequest('Goods/details', { goods_id: this.options.goodsid ?? '', token: storedToken(this.platform.storage) });
+        res = await this.myRequest('Goods/details', {
+          goods_id: this.options.goodsid ?? '',
+          token: storedToken(this.platform.storage),
+        });
       } finally {
         this.platform.ui.hideLoading();
       }

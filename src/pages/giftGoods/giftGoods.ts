@@ -86,7 +86,9 @@ export default definePage({
     },
 
     headLine(): string {
-      return this.hasEntitlement() ? '您当前可以买' + this.giftNumText() + '盒赋能礼包' : '您当前没有购买赋能礼包的机会';
+      return this.hasEntitlement()
+        ? '您当前可以买' + this.giftNumText() + '盒赋能礼包'
+        : '您当前没有购买赋能礼包的机会';
     },
 
     showEmpty(): boolean {

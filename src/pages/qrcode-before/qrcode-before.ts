@@ -52,7 +52,11 @@ export default definePage({
         mobile: maskMobile(this.platform.storage.get(KEYS.mobile)),
       };
       this.qrcode = asText(data.qrcode);
-      this.content = { goods_name: asText(data.goods_name), shop_price: asText(data.shop_price), market_price: asText(data.market_price) };
+      this.content = {
+        goods_name: asText(data.goods_name),
+        shop_price: asText(data.shop_price),
+        market_price: asText(data.market_price),
+      };
       this.bannerList = (Array.isArray(data.img_list) ? data.img_list : []).map(asText).filter((u) => u !== '');
       this.img_index = 0;
     },
@@ -65,7 +69,9 @@ export default definePage({
 
     /** "生成海报": the poster, with the slide on screen and the product. */
     makePoster(): unknown {
-      return this.platform.nav.push(`${POSTER_PATH}?index=${this.img_index}&goodsid=${this.options.goodsid}&a_id=${this.options.a_id}`);
+      return this.platform.nav.push(
+        `${POSTER_PATH}?index=${this.img_index}&goodsid=${this.options.goodsid}&a_id=${this.options.a_id}`,
+      );
     },
   },
 });

@@ -68,7 +68,12 @@ export default definePage({
       this.platform.ui.showLoading({ title: '加载中' });
       const outcome = await loadNextPage(
         this.paging,
-        () => this.myRequest('Order/leader_order', { token: storedToken(this.platform.storage), type: this.type, page: asked }),
+        () =>
+          this.myRequest('Order/leader_order', {
+            token: storedToken(this.platform.storage),
+            type: this.type,
+            page: asked,
+          }),
         (res) => {
           const list = records(asRecord(res.data).data).map(behalfCard);
           this.myList = this.myList.concat(list);
@@ -109,7 +114,11 @@ export default definePage({
       this.deciding = true;
       let res;
       try {
-        res = await this.myRequest('Agent/assemble_apply_update', { token: storedToken(this.platform.storage), apply_id: applyId, status });
+        res = await this.myRequest('Agent/assemble_apply_update', {
+          token: storedToken(this.platform.storage),
+          apply_id: applyId,
+          status,
+        });
       } finally {
         this.deciding = false;
       }
@@ -131,7 +140,13 @@ export default definePage({
         return;
       }
       if (res.state === 0) {
-        const choice = await this.platform.ui.showModal({ title: '提示', content: messageOf(res), cancelText: '取消', confirmText: '去充值', showCancel: true });
+        const choice = await this.platform.ui.showModal({
+          title: '提示',
+          content: messageOf(res),
+          cancelText: '取消',
+          confirmText: '去充值',
+          showCancel: true,
+        });
         if (choice.confirm) await this.platform.nav.push(RECHARGE_PATH);
         return;
       }

@@ -37,7 +37,10 @@ export default definePage({
       this.platform.ui.showLoading({ title: '加载中' });
       let res;
       try {
-        res = await this.myRequest('Agent/assemble_apply', { token: storedToken(this.platform.storage), apply_id: this.apply_id });
+        res = await this.myRequest('Agent/assemble_apply', {
+          token: storedToken(this.platform.storage),
+          apply_id: this.apply_id,
+        });
       } finally {
         this.platform.ui.hideLoading();
       }
@@ -59,7 +62,11 @@ export default definePage({
       if (this.deciding || this.apply_id === null) return;
       this.deciding = true;
       try {
-        const res = await this.myRequest('agent/assemble_apply_updatezfb', { token: storedToken(this.platform.storage), apply_id: this.apply_id, status });
+        const res = await this.myRequest('agent/assemble_apply_updatezfb', {
+          token: storedToken(this.platform.storage),
+          apply_id: this.apply_id,
+          status,
+        });
         if (res.state !== 1) return;
         await this.platform.payment.pay({ provider: 'alipay', orderInfo: asText(res.data) });
         await this.getData();

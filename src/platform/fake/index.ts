@@ -14,7 +14,11 @@ import {
 
 /** What a scripted server answers: an envelope, a raw body text, or a transport failure. */
 export type FakeAnswer = Record<string, unknown> | string | TransportError | { delay: number; answer: FakeAnswer };
-export type FakeServer = (path: string, body: Record<string, any>, req: HttpRequest | UploadRequest) => FakeAnswer | Promise<FakeAnswer>;
+export type FakeServer = (
+  path: string,
+  body: Record<string, any>,
+  req: HttpRequest | UploadRequest,
+) => FakeAnswer | Promise<FakeAnswer>;
 /** What a scripted download gives: its result, only an HTTP status (the file is made up), or a transport failure. */
 export type FakeDownload = DownloadResult | number | TransportError;
 export type FakeDownloads = (url: string) => FakeDownload | Promise<FakeDownload>;
@@ -172,7 +176,12 @@ export function createFakePlatform(): FakePlatform {
       async upload(req) {
         record('http.upload', req);
         const body = { ...(req.formData ?? {}) };
-        fake.requests.push({ url: req.url, path: pathOf(req.url), body, upload: { filePath: req.filePath, name: req.name, formData: { ...(req.formData ?? {}) } } });
+        fake.requests.push({
+          url: req.url,
+          path: pathOf(req.url),
+          body,
+          upload: { filePath: req.filePath, name: req.name, formData: { ...(req.formData ?? {}) } },
+        });
         for (const p of fake.uploadProgress) req.onProgress?.(p);
         return answer(pathOf(req.url), body, req);
       },
@@ -180,7 +189,9 @@ export function createFakePlatform(): FakePlatform {
         record('http.download', req);
         const d = await downloads(req.url);
         if (d instanceof TransportError) throw d;
-        return typeof d === 'number' ? { statusCode: d, tempFilePath: 'fake://download/' + req.url.split('/').pop() } : d;
+        return typeof d === 'number'
+          ? { statusCode: d, tempFilePath: 'fake://download/' + req.url.split('/').pop() }
+          : d;
       },
     },
     nav: {
@@ -217,7 +228,14 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     system: {
-      info: () => ({ platform: 'android', statusBarHeight: 24, windowWidth: 390, windowHeight: 844, appVersion: '1.0.6', appVersionCode: 106 }),
+      info: () => ({
+        platform: 'android',
+        statusBarHeight: 24,
+        windowWidth: 390,
+        windowHeight: 844,
+        appVersion: '1.0.6',
+        appVersionCode: 106,
+      }),
       lockOrientation: (o) => void record('system.lockOrientation', o),
       openBrowser(url) {
         record('system.openBrowser', url);

@@ -1,4 +1,11 @@
-import { TransportError, type DownloadResult, type Http, type HttpRequest, type HttpResponse, type UploadRequest } from '../types';
+import {
+  TransportError,
+  type DownloadResult,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+  type UploadRequest,
+} from '../types';
 import { fileFromHandle, registerBlob } from './files';
 
 async function withTimeout<T>(timeout: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {

@@ -1,4 +1,16 @@
-import { TransportError, type Http, type HttpResponse, type Images, type Navigator, type Payment, type PaymentResult, type Platform, type Storage, type System, type UploadRequest } from '../types';
+import {
+  TransportError,
+  type Http,
+  type HttpResponse,
+  type Images,
+  type Navigator,
+  type Payment,
+  type PaymentResult,
+  type Platform,
+  type Storage,
+  type System,
+  type UploadRequest,
+} from '../types';
 import { createWebUi, openSheet, overlay } from './ui';
 import { webHttp } from './http';
 import { fileFromHandle, registerBlob, releaseHandle } from './files';
@@ -65,7 +77,13 @@ const webImages: Images = {
   saveToAlbum: savePicture,
 };
 
-const PICTURE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp', 'image/gif': 'gif', 'image/svg+xml': 'svg' };
+const PICTURE_TYPES: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/svg+xml': 'svg',
+};
 
 /** The picture type told by the first bytes, for a file that arrived without one. */
 async function sniffPictureType(file: Blob): Promise<string> {

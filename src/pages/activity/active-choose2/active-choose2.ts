@@ -13,7 +13,12 @@ export interface ActivityCard {
 export function activityOf(value: unknown): ActivityCard {
   const a = asRecord(value);
   const logId = asNumber(a.log_id, 0);
-  return { id: asText(a.id), title: asText(a.title), activity_img: asText(a.activity_img), log_id: logId > 0 ? logId : 0 };
+  return {
+    id: asText(a.id),
+    title: asText(a.title),
+    activity_img: asText(a.activity_img),
+    log_id: logId > 0 ? logId : 0,
+  };
 }
 
 export default definePage({

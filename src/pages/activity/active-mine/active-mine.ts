@@ -15,15 +15,30 @@ export function progressOf(value: unknown): ProgressInfo {
   const mine = asRecord(d.my_info);
   const goal = asRecord(d.mubiao_info);
   return {
-    my_info: { my_zt_num: asText(mine.my_zt_num), my_jt_num: asText(mine.my_jt_num), my_end_num: asText(mine.my_end_num), my_sale_num: asText(mine.my_sale_num) },
-    mubiao_info: { zt_num: asText(goal.zt_num), jt_num: asText(goal.jt_num), end_num: asText(goal.end_num), sale_num: asText(goal.sale_num) },
+    my_info: {
+      my_zt_num: asText(mine.my_zt_num),
+      my_jt_num: asText(mine.my_jt_num),
+      my_end_num: asText(mine.my_end_num),
+      my_sale_num: asText(mine.my_sale_num),
+    },
+    mubiao_info: {
+      zt_num: asText(goal.zt_num),
+      jt_num: asText(goal.jt_num),
+      end_num: asText(goal.end_num),
+      sale_num: asText(goal.sale_num),
+    },
   };
 }
 
 /** A count of seconds split into whole days, hours, minutes and seconds. */
 export function splitSeconds(total: number): { day: number; hour: number; minute: number; second: number } {
   const t = Math.max(0, Math.floor(total));
-  return { day: Math.floor(t / 86400), hour: Math.floor((t % 86400) / 3600), minute: Math.floor((t % 3600) / 60), second: t % 60 };
+  return {
+    day: Math.floor(t / 86400),
+    hour: Math.floor((t % 86400) / 3600),
+    minute: Math.floor((t % 3600) / 60),
+    second: t % 60,
+  };
 }
 
 /** One row of the screen: its title, the user's figure with its unit, the target text. */

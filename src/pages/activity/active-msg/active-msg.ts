@@ -14,7 +14,13 @@ export interface Person {
 
 export function personOf(value: unknown): Person {
   const p = asRecord(value);
-  return { head_pic: asText(p.head_pic), nickname: asText(p.nickname), mobile: asText(p.mobile), reg_time: asText(p.reg_time), num: asText(p.num) };
+  return {
+    head_pic: asText(p.head_pic),
+    nickname: asText(p.nickname),
+    mobile: asText(p.mobile),
+    reg_time: asText(p.reg_time),
+    num: asText(p.num),
+  };
 }
 
 export default definePage({
@@ -48,7 +54,11 @@ export default definePage({
       this.platform.ui.showLoading({ title: '加载中' });
       let res;
       try {
-        res = await this.myRequest('Activity/progress_detail', { log_id: asText(this.options.log_id), type: asText(this.options.type), page: this.page });
+        res = await this.myRequest('Activity/progress_detail', {
+          log_id: asText(this.options.log_id),
+          type: asText(this.options.type),
+          page: this.page,
+        });
       } finally {
         this.loading = false;
         this.platform.ui.hideLoading();

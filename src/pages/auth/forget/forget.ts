@@ -1,7 +1,18 @@
 import { definePage } from '@/common/page';
 import { KEYS } from '@/common/session';
 import { asRecord } from '@/lib/shape';
-import { CODE_WAIT, countDown, endSteps, HOME, isOne, LOGIN, msgOf, REGISTER, requestCode, submitForm } from '../shared';
+import {
+  CODE_WAIT,
+  countDown,
+  endSteps,
+  HOME,
+  isOne,
+  LOGIN,
+  msgOf,
+  REGISTER,
+  requestCode,
+  submitForm,
+} from '../shared';
 
 export default definePage({
   data: () => ({
@@ -43,7 +54,12 @@ export default definePage({
       if (!this.password) return toast('请输入密码');
       if (!this.yzcode) return toast('请输入短信验证码');
 
-      const res = await submitForm(this, 'AppLogin/forgot', { phone: this.userTel, password: this.password, type: 3, yzcode: this.yzcode });
+      const res = await submitForm(this, 'AppLogin/forgot', {
+        phone: this.userTel,
+        password: this.password,
+        type: 3,
+        yzcode: this.yzcode,
+      });
       if (!res) return;
 
       if (isOne(res.state)) {

@@ -33,7 +33,9 @@ export default definePage({
       if (isOne(res.status)) {
         const data = asRecord(res.data);
         this.xieyi = asText(data.cancel_xieyi);
-        this.myList = asList(data.cancel_xuzhi).map(asText).filter((t) => t !== '');
+        this.myList = asList(data.cancel_xuzhi)
+          .map(asText)
+          .filter((t) => t !== '');
         this.phone = asText(data.phone);
         return;
       }
@@ -79,7 +81,11 @@ export default definePage({
       this.platform.ui.showLoading({ title: '验证码发送中' });
       let res: Envelope;
       try {
-        res = await this.myRequest('User/send_yzcode', { token: storedToken(this.platform.storage), type: 5, phone: this.phone });
+        res = await this.myRequest('User/send_yzcode', {
+          token: storedToken(this.platform.storage),
+          type: 5,
+          phone: this.phone,
+        });
       } finally {
         this.platform.ui.hideLoading();
       }
@@ -94,7 +100,10 @@ export default definePage({
       this.platform.ui.showLoading({ title: '加载中' });
       let res: Envelope;
       try {
-        res = await this.api.direct('User/cancel_account', { token: storedToken(this.platform.storage), yzcode: this.code });
+        res = await this.api.direct('User/cancel_account', {
+          token: storedToken(this.platform.storage),
+          yzcode: this.code,
+        });
       } catch (e) {
         this.isSubFlag = false;
         if (!(e instanceof TransportError)) throw e;

@@ -1,7 +1,18 @@
 import { definePage } from '@/common/page';
 import { storeSession } from '@/common/session';
 import { asRecord, asText } from '@/lib/shape';
-import { CODE_WAIT, countDown, endSteps, HOME, isOne, LOGIN, msgOf, requestCode, submitForm, xieyiUrl } from '../shared';
+import {
+  CODE_WAIT,
+  countDown,
+  endSteps,
+  HOME,
+  isOne,
+  LOGIN,
+  msgOf,
+  requestCode,
+  submitForm,
+  xieyiUrl,
+} from '../shared';
 
 /** A `did` that names an invitation code: present, not 0 and not empty. */
 function knownCode(did: unknown): string {
@@ -79,13 +90,13 @@ export default definePage({
       if (!this.agreed) return toast('请同意用户协议');
 
       const res = await submitForm(this, 'AppLogin/register', {
-          phone: this.userTel,
-          name: this.userName,
-          password: this.passward,
-          type: 2,
-          did: this.qrcode || '',
-          yzcode: this.yzcode,
-        });
+        phone: this.userTel,
+        name: this.userName,
+        password: this.passward,
+        type: 2,
+        did: this.qrcode || '',
+        yzcode: this.yzcode,
+      });
       if (!res) return;
 
       if (isOne(res.state)) {

@@ -5,7 +5,13 @@ import type { Envelope } from '@/common/api';
 import { isOne, msgOf } from '../shared';
 
 /** The cropper's settings: a 200 × 200 frame of fixed ratio, the picture kept within it, no rotation. */
-export const CROP: Omit<CropOptions, 'src'> = { width: 200, height: 200, fixedRatio: true, keepInBounds: true, rotatable: false };
+export const CROP: Omit<CropOptions, 'src'> = {
+  width: 200,
+  height: 200,
+  fixedRatio: true,
+  keepInBounds: true,
+  rotatable: false,
+};
 
 export default definePage({
   data: () => ({

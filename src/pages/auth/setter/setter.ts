@@ -63,7 +63,11 @@ export default definePage({
     },
 
     async uploadImg(): Promise<void> {
-      const picked = await this.platform.images.choose({ count: 1, sourceType: ['album', 'camera'], sizeType: ['compressed'] });
+      const picked = await this.platform.images.choose({
+        count: 1,
+        sourceType: ['album', 'camera'],
+        sizeType: ['compressed'],
+      });
       const src = Array.isArray(picked) ? picked[0] : undefined;
       if (typeof src === 'string' && src) await this.platform.nav.push('/pages/auth/setter-pic/setter-pic?src=' + src);
     },

@@ -1,7 +1,17 @@
 import { definePage } from '@/common/page';
 import { messageOf } from '@/common/api';
 import { asRecord, asText, records } from '@/lib/shape';
-import { ACCOUNT_LOG_PATH, alipayOf, entryOf, isPositive, LOCK_PATH, numberOf, sumText, type Alipay, type Entry } from '../money-record';
+import {
+  ACCOUNT_LOG_PATH,
+  alipayOf,
+  entryOf,
+  isPositive,
+  LOCK_PATH,
+  numberOf,
+  sumText,
+  type Alipay,
+  type Entry,
+} from '../money-record';
 
 /** Page numbers the pager shows at once: windows 1–6, 7–12, … */
 export const WINDOW = 6;
@@ -52,7 +62,8 @@ export default definePage({
       this.myList = records(log.data).map(entryOf);
       this.maxPages = Math.max(0, Math.floor(numberOf(log.last_page, 1)));
       // sent back unchanged: a number stays a number
-      this.__hash__ = typeof data.__hash__ === 'number' && Number.isFinite(data.__hash__) ? data.__hash__ : asText(data.__hash__);
+      this.__hash__ =
+        typeof data.__hash__ === 'number' && Number.isFinite(data.__hash__) ? data.__hash__ : asText(data.__hash__);
       this.checkAllFlag = false;
       this.recount();
     },
@@ -178,7 +189,11 @@ export default definePage({
       this.isSubFlag = true;
       let res;
       try {
-        res = await this.myRequest('User/do_withdrawal', { type: this.type, __hash__: this.__hash__, ids: [...this.ids] });
+        res = await this.myRequest('User/do_withdrawal', {
+          type: this.type,
+          __hash__: this.__hash__,
+          ids: [...this.ids],
+        });
       } finally {
         this.isSubFlag = false;
       }

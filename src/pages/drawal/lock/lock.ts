@@ -42,7 +42,10 @@ export default definePage({
         done = true;
         this.platform.ui.showToast({ title: messageOf(res), icon: 'success' });
         clearTimeout(timers.get(this));
-        timers.set(this, setTimeout(() => void this.platform.nav.back(), AFTER_BIND_MS));
+        timers.set(
+          this,
+          setTimeout(() => void this.platform.nav.back(), AFTER_BIND_MS),
+        );
       } finally {
         // a binding that went through keeps the button off until the page closes
         if (!done) this.isSubFlag = false;

@@ -33,7 +33,10 @@ export default definePage({
       this.platform.ui.showLoading({ title: '加载中' });
       let res;
       try {
-        res = await this.myRequest('Agent/commission_new_log', { token: storedToken(this.platform.storage), page: this.page });
+        res = await this.myRequest('Agent/commission_new_log', {
+          token: storedToken(this.platform.storage),
+          page: this.page,
+        });
       } finally {
         this.loading = false;
         this.platform.ui.hideLoading();

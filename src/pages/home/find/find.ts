@@ -1,7 +1,16 @@
 import { definePage } from '@/common/page';
 import { loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asNumber, asRecord, records } from '@/lib/shape';
-import { BLACKLIST_PATH, feedRecord, FIND_PATH, isListType, LISTS, TOP_LEVEL, type FeedRecord, type ListType } from './feed';
+import {
+  BLACKLIST_PATH,
+  feedRecord,
+  FIND_PATH,
+  isListType,
+  LISTS,
+  TOP_LEVEL,
+  type FeedRecord,
+  type ListType,
+} from './feed';
 
 export default definePage({
   data: () => ({

@@ -51,7 +51,11 @@ export default definePage({
     async getData(): Promise<void> {
       if (!canLoadMore(this.paging)) return;
       const asked = this.page + 1;
-      const fields: Record<string, unknown> = { token: storedToken(this.platform.storage), page: asked, page_size: this.page_size };
+      const fields: Record<string, unknown> = {
+        token: storedToken(this.platform.storage),
+        page: asked,
+        page_size: this.page_size,
+      };
       if (this.headIndex !== 0 && this.headIndex !== '') fields.cate_id = this.headIndex;
       this.platform.ui.showLoading({ title: '加载中' });
       const outcome = await loadNextPage(

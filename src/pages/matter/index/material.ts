@@ -18,7 +18,8 @@ export interface Post {
 
 export function category(raw: unknown): Category {
   const c = asRecord(raw);
-  const id = typeof c.id === 'number' && Number.isFinite(c.id) ? c.id : typeof c.id === 'string' && c.id !== '' ? c.id : 0;
+  const id =
+    typeof c.id === 'number' && Number.isFinite(c.id) ? c.id : typeof c.id === 'string' && c.id !== '' ? c.id : 0;
   return { id, name: asText(c.name) };
 }
 

@@ -38,7 +38,11 @@ export default definePage({
       if (res.state !== 1 || !isRecord(res.data)) return;
       const u = asRecord(res.data.user);
       this.userInfo = { head_pic: asText(u.head_pic), nickname: asText(u.nickname), mobile: asText(u.mobile) };
-      this.orderList = records(res.data.order).map((l) => ({ goods_name: asText(l.goods_name), goods_num: asText(l.goods_num), final_price: asText(l.final_price) }));
+      this.orderList = records(res.data.order).map((l) => ({
+        goods_name: asText(l.goods_name),
+        goods_num: asText(l.goods_num),
+        final_price: asText(l.final_price),
+      }));
       this.commission = records(res.data.commission).map((c) => ({ money: asText(c.money) }));
     },
   },

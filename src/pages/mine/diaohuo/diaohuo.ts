@@ -25,7 +25,11 @@ export interface TargetGoods {
 
 export function sourceGoods(value: unknown): SourceGoods {
   const g = asRecord(value);
-  return { goods_id: idOf(g.goods_id), goods_name: asText(g.goods_name), total_num: Math.max(0, Math.floor(asNumber(g.total_num, 0))) };
+  return {
+    goods_id: idOf(g.goods_id),
+    goods_name: asText(g.goods_name),
+    total_num: Math.max(0, Math.floor(asNumber(g.total_num, 0))),
+  };
 }
 
 export function targetGoods(value: unknown): TargetGoods {
@@ -93,7 +97,8 @@ export default definePage({
 
     chooseNumFun(step: 'plus' | 'minus'): void {
       if (step === 'plus') {
-        if (this.chooseNum >= this.maxNum) this.platform.ui.showToast({ title: '最大数量为' + this.maxNum, icon: 'none' });
+        if (this.chooseNum >= this.maxNum)
+          this.platform.ui.showToast({ title: '最大数量为' + this.maxNum, icon: 'none' });
         else this.chooseNum += 1;
       } else if (this.chooseNum <= 0) {
         this.platform.ui.showToast({ title: '数量不能小于0', icon: 'none' });
@@ -115,7 +120,11 @@ export default definePage({
       }
       this.isSubFlag = true;
       try {
-        const res = await this.ask('Agent/do_cloud_ex', { goods_id: this.my_id, i_goods_id: this.i_id, num: this.chooseNum });
+        const res = await this.ask('Agent/do_cloud_ex', {
+          goods_id: this.my_id,
+          i_goods_id: this.i_id,
+          num: this.chooseNum,
+        });
         if (res?.state !== 1) return;
         await this.platform.ui.showModal({ title: '', content: messageOf(res), showCancel: false });
         await this.platform.nav.replace(CONVERSION_PATH);

@@ -37,36 +37,137 @@ const to = (url: string) => () => url;
 const withLevel = (base: string) => (level: number | undefined) => base + (level ?? '');
 
 export const ORDER_ENTRIES: readonly EntryDef[] = [
-  { key: 'daifahuo', text: '待发货', icon: ORVESSA + 'icon_order3.png', gate: always, url: to('/pages/mine/order/order?id=2'), badge: (u) => asRecord(u.order).daifahuo },
-  { key: 'yifahuo', text: '已发货', icon: ORVESSA + 'icon_order2.png', gate: always, url: to('/pages/mine/order/order?id=6'), badge: (u) => asRecord(u.order).yifahuo },
-  { key: 'yiwancheng', text: '已完成', icon: ORVESSA + 'icon_order5.png', gate: always, url: to('/pages/mine/order/order?id=3'), badge: (u) => asRecord(u.order).yiwancheng },
+  {
+    key: 'daifahuo',
+    text: '待发货',
+    icon: ORVESSA + 'icon_order3.png',
+    gate: always,
+    url: to('/pages/mine/order/order?id=2'),
+    badge: (u) => asRecord(u.order).daifahuo,
+  },
+  {
+    key: 'yifahuo',
+    text: '已发货',
+    icon: ORVESSA + 'icon_order2.png',
+    gate: always,
+    url: to('/pages/mine/order/order?id=6'),
+    badge: (u) => asRecord(u.order).yifahuo,
+  },
+  {
+    key: 'yiwancheng',
+    text: '已完成',
+    icon: ORVESSA + 'icon_order5.png',
+    gate: always,
+    url: to('/pages/mine/order/order?id=3'),
+    badge: (u) => asRecord(u.order).yiwancheng,
+  },
 ];
 
 export const EARNING_ENTRIES: readonly EntryDef[] = [
-  { key: 'wallet', text: '累计收益', icon: FUWU + 'fuwu_price.png', gate: agents, url: to('/pages/mine/wallet/wallet') },
+  {
+    key: 'wallet',
+    text: '累计收益',
+    icon: FUWU + 'fuwu_price.png',
+    gate: agents,
+    url: to('/pages/mine/wallet/wallet'),
+  },
   { key: 'award', text: '收益记录', icon: FUWU + 'fuwu_log.png', gate: agents, url: to('/pages/mine/award/award') },
   { key: 'drawal', text: '立即提现', icon: FUWU + 'fuwu_tx.png', gate: agents, url: to('/pages/drawal/drawal/drawal') },
-  { key: 'check', text: '出货审核', icon: FUWU + 'fuwu_shenhe.png', gate: agents, url: to('/pages/check/check/check'), badge: (u) => u.wait_verify },
+  {
+    key: 'check',
+    text: '出货审核',
+    icon: FUWU + 'fuwu_shenhe.png',
+    gate: agents,
+    url: to('/pages/check/check/check'),
+    badge: (u) => u.wait_verify,
+  },
 ];
 
 export const AGENT_ENTRIES: readonly EntryDef[] = [
   { key: 'team', text: '查看代理', icon: FUWU + 'fuwu_person.png', gate: agents, url: to('/pages/mine/team/team') },
   { key: 'job', text: '销售升级', icon: FUWU + 'fuwu_job.png', gate: agents, url: to('/pages/mine/job/job') },
-  { key: 'gift', text: '赋能礼包', icon: FUWU + 'fuwu_person2.png', gate: giftLevels, url: withLevel('/pages/giftGoods/giftGoods?id='), badge: (u) => u.gift },
-  { key: 'bzj', text: '保证金', icon: FUWU + 'fuwu_bzjnew.png', gate: agents, url: to('/pages/mine/wallet/wallet-bzj/wallet-bzj') },
-  { key: 'bzjold', text: '原团保证金', icon: FUWU + 'fuwu_bzj.png', gate: agents, url: to('/pages/mine/wallet/wallet-bzjold/wallet-bzjold') },
+  {
+    key: 'gift',
+    text: '赋能礼包',
+    icon: FUWU + 'fuwu_person2.png',
+    gate: giftLevels,
+    url: withLevel('/pages/giftGoods/giftGoods?id='),
+    badge: (u) => u.gift,
+  },
+  {
+    key: 'bzj',
+    text: '保证金',
+    icon: FUWU + 'fuwu_bzjnew.png',
+    gate: agents,
+    url: to('/pages/mine/wallet/wallet-bzj/wallet-bzj'),
+  },
+  {
+    key: 'bzjold',
+    text: '原团保证金',
+    icon: FUWU + 'fuwu_bzj.png',
+    gate: agents,
+    url: to('/pages/mine/wallet/wallet-bzjold/wallet-bzjold'),
+  },
 ];
 
 export const SERVICE_ENTRIES: readonly EntryDef[] = [
-  { key: 'buyGoods', text: '我要补货', icon: FUWU + 'fuwu_jh.png', gate: agents, url: withLevel('/pages/buyGoods/buyGoods?id=') },
-  { key: 'myBaodan', text: '补货详情', icon: FUWU + 'fuwu_log2.png', gate: always, url: to('/pages/mine/myBaodan/myBaodan') },
-  { key: 'repertory', text: '库存明细', icon: FUWU + 'fuwu_kucun.png', gate: agents, url: to('/pages/mine/repertory/repertory') },
-  { key: 'giftStock', text: '赋能库存', icon: FUWU + 'fuwu_gift2.png', gate: agents, url: to('/pages/mine/repertory/repertory?gift=1') },
-  { key: 'diaohuo', text: '转换产品', icon: FUWU + 'fuwu_change.png', gate: agents, url: to('/pages/mine/diaohuo/diaohuo') },
-  { key: 'activity', text: '活动专区', icon: FUWU + 'fuwu_gift.png', gate: agents, url: to('/pages/activity2/activity2') },
-  { key: 'address', text: '地址管理', icon: FUWU + 'fuwu_location.png', gate: always, url: to('/pages/mine/address/address') },
+  {
+    key: 'buyGoods',
+    text: '我要补货',
+    icon: FUWU + 'fuwu_jh.png',
+    gate: agents,
+    url: withLevel('/pages/buyGoods/buyGoods?id='),
+  },
+  {
+    key: 'myBaodan',
+    text: '补货详情',
+    icon: FUWU + 'fuwu_log2.png',
+    gate: always,
+    url: to('/pages/mine/myBaodan/myBaodan'),
+  },
+  {
+    key: 'repertory',
+    text: '库存明细',
+    icon: FUWU + 'fuwu_kucun.png',
+    gate: agents,
+    url: to('/pages/mine/repertory/repertory'),
+  },
+  {
+    key: 'giftStock',
+    text: '赋能库存',
+    icon: FUWU + 'fuwu_gift2.png',
+    gate: agents,
+    url: to('/pages/mine/repertory/repertory?gift=1'),
+  },
+  {
+    key: 'diaohuo',
+    text: '转换产品',
+    icon: FUWU + 'fuwu_change.png',
+    gate: agents,
+    url: to('/pages/mine/diaohuo/diaohuo'),
+  },
+  {
+    key: 'activity',
+    text: '活动专区',
+    icon: FUWU + 'fuwu_gift.png',
+    gate: agents,
+    url: to('/pages/activity2/activity2'),
+  },
+  {
+    key: 'address',
+    text: '地址管理',
+    icon: FUWU + 'fuwu_location.png',
+    gate: always,
+    url: to('/pages/mine/address/address'),
+  },
   { key: 'kefu', text: '联系客服', icon: FUWU + 'fuwu_kefu.png', gate: always, url: to('/pages/home/aboutUs/aboutUs') },
-  { key: 'setter', text: '账户设置', icon: FUWU + 'fuwu_setter.png', gate: always, url: to('/pages/auth/setter/setter') },
+  {
+    key: 'setter',
+    text: '账户设置',
+    icon: FUWU + 'fuwu_setter.png',
+    gate: always,
+    url: to('/pages/auth/setter/setter'),
+  },
 ];
 
 export const BAODAN_BANNER = ORVESSA + 'baodan.png';
@@ -109,7 +210,13 @@ function entriesFor(entries: readonly EntryDef[], u: Rec): Entry[] {
   const level = levelOf(u);
   return entries
     .filter((s) => s.gate(level))
-    .map((s) => ({ key: s.key, text: s.text, icon: s.icon, url: s.url(level), badge: s.badge ? badgeOf(s.badge(u)) : 0 }));
+    .map((s) => ({
+      key: s.key,
+      text: s.text,
+      icon: s.icon,
+      url: s.url(level),
+      badge: s.badge ? badgeOf(s.badge(u)) : 0,
+    }));
 }
 
 export default definePage({
@@ -248,7 +355,8 @@ export default definePage({
           return;
         }
         const answer = await this.platform.ui.showModal({
-          content: '您的上级为：' + asText(res.data.nickname) + '。电话号码：' + asText(res.data.mobile) + '，确认绑定吗？',
+          content:
+            '您的上级为：' + asText(res.data.nickname) + '。电话号码：' + asText(res.data.mobile) + '，确认绑定吗？',
           showCancel: true,
         });
         if (!answer.confirm) return;
@@ -277,7 +385,12 @@ export default definePage({
     },
 
     async logout(): Promise<void> {
-      const res = await this.platform.ui.showModal({ title: '', content: '退出登录？', showCancel: true, confirmColor: '#b4282d' });
+      const res = await this.platform.ui.showModal({
+        title: '',
+        content: '退出登录？',
+        showCancel: true,
+        confirmColor: '#b4282d',
+      });
       if (!res.confirm) return;
       const token = storedToken(this.platform.storage);
       clearAll(this.platform.storage);

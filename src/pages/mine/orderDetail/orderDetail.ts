@@ -41,7 +41,12 @@ export default definePage({
       if (!ask.confirm) return;
       const res = await this.myRequest('Order/cancel_order', { order_id: this.orderInfo.order_id });
       if (res.state !== 1) return;
-      await this.platform.ui.showModal({ title: '提示', content: messageOf(res), showCancel: false, confirmText: '继续' });
+      await this.platform.ui.showModal({
+        title: '提示',
+        content: messageOf(res),
+        showCancel: false,
+        confirmText: '继续',
+      });
       await this.goBack();
     },
 

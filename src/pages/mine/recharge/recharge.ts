@@ -102,7 +102,10 @@ export default definePage({
         this.amount = '';
         await this.getData();
         clearTimeout(timers.get(this));
-        timers.set(this, setTimeout(() => void this.leave(), AFTER_PAID_MS));
+        timers.set(
+          this,
+          setTimeout(() => void this.leave(), AFTER_PAID_MS),
+        );
       } finally {
         // a paid top-up keeps the button off until the page closes
         if (!paid) this.isSubFlag = false;

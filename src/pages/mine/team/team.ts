@@ -96,7 +96,10 @@ export default definePage({
       this.platform.ui.showLoading({ title: '加载中' });
       const outcome = await loadNextPage(
         this.paging,
-        () => (others ? this.myRequest('Agent/zzz', { page: this.page }) : this.myRequest('Agent/my_team', { page: this.page, type: this.type, level_id: -1 })),
+        () =>
+          others
+            ? this.myRequest('Agent/zzz', { page: this.page })
+            : this.myRequest('Agent/my_team', { page: this.page, type: this.type, level_id: -1 }),
         (res) => {
           const data = asRecord(res.data);
           if (!others) {

@@ -29,7 +29,10 @@ export interface BalanceSpec<E> {
  * and the balance is taken on success only. The counter is not reset on show, so a later show asks for the next
  * page and refreshes the balance.
  */
-export async function loadBalance<E>(vm: BalanceState<E> & Pick<Facilities, 'platform' | 'myRequest'>, spec: BalanceSpec<E>): Promise<void> {
+export async function loadBalance<E>(
+  vm: BalanceState<E> & Pick<Facilities, 'platform' | 'myRequest'>,
+  spec: BalanceSpec<E>,
+): Promise<void> {
   if (vm.loading) return;
   vm.loading = true;
   const page = vm.page;

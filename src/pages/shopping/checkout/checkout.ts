@@ -255,10 +255,14 @@ export default definePage({
           } else {
             await nav.replace(
               PAY_PATH +
-                '?order_sn=' + asText(data.order_sn) +
-                '&total_amount=' + asText(data.order_amount) +
-                '&order_id=' + asText(data.order_id) +
-                '&action=' + action,
+                '?order_sn=' +
+                asText(data.order_sn) +
+                '&total_amount=' +
+                asText(data.order_amount) +
+                '&order_id=' +
+                asText(data.order_id) +
+                '&action=' +
+                action,
             );
           }
           return;
