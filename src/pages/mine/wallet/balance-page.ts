@@ -17,7 +17,7 @@ export function balanceState<E>(): BalanceState<E> {
   return { page: 1, myList: [], isMoreFlag: false, user_money: 0, loading: false };
 }
 
-export interface BalanceSpec<E> {
+export interface BalanceList<E> {
   endpoint: string;
   /** the envelope's field (beside `data`) that carries the balance */
   balanceField: string;
@@ -31,7 +31,7 @@ export interface BalanceSpec<E> {
  */
 export async function loadBalance<E>(
   vm: BalanceState<E> & Pick<Facilities, 'platform' | 'myRequest'>,
-  spec: BalanceSpec<E>,
+  list: BalanceList<E>,
 ): Promise<void> {
   if (vm.loading) return;
   vm.loading = true;
@@ -39,15 +39,15 @@ export async function loadBalance<E>(
   vm.platform.ui.showLoading({ title: '加载中' });
   let res;
   try {
-    res = await vm.myRequest(spec.endpoint, { page });
+    res = await vm.myRequest(list.endpoint, { page });
   } finally {
     vm.loading = false;
     vm.platform.ui.hideLoading();
   }
   if (res.state !== 1) return;
-  const rows = records(asRecord(res.data).data).map(spec.entry);
+  const rows = records(asRecord(res.data).data).map(list.entry);
   vm.myList = page === 1 ? rows : vm.myList.concat(rows);
   if (rows.length === 0) vm.isMoreFlag = true;
   vm.page = page + 1;
-  vm.user_money = balanceText(res[spec.balanceField]);
+  vm.user_money = balanceText(res[list.balanceField]);
 }
