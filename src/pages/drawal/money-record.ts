@@ -223,3 +223,49 @@ export function balanceText(v: unknown): string {
   const fen = toFen(text);
   return text === '' || !Number.isFinite(fen) || fen === 0 ? '0' : text;
 }
+
+/** A withdrawal page that ticks whole entries: its list, the select-all mark, and the figures of the ticked ones. */
+export interface Ticking<E extends { checked: boolean; money: string }> {
+  myList: E[];
+  checkAllFlag: boolean;
+  chooseNum: number;
+  choosePrice: number | string;
+  ids: (number | string)[];
+}
+
+/** The figures of the ticked entries: how many, their sum with two decimals, and the ids to send (by `idOf`). */
+export function recountTicks<E extends { checked: boolean; money: string }>(
+  s: Ticking<E>,
+  idOf: (e: E) => number | string,
+): void {
+  const ticked = s.myList.filter((e) => e.checked);
+  s.chooseNum = ticked.length;
+  s.choosePrice = sumText(ticked.map((e) => e.money));
+  s.ids = ticked.map(idOf);
+  if (s.myList.length > 0 && ticked.length === s.myList.length) s.checkAllFlag = true;
+}
+
+/** Ticks or unticks one entry; unticking one clears the select-all mark. */
+export function toggleTick<E extends { checked: boolean; money: string }>(
+  s: Ticking<E>,
+  index: number,
+  idOf: (e: E) => number | string,
+): void {
+  const e = s.myList[index];
+  if (!e) return;
+  e.checked = !e.checked;
+  if (!e.checked) s.checkAllFlag = false;
+  recountTicks(s, idOf);
+}
+
+/** "全选": every entry of the list ticked, or every one unticked; nothing on an empty list. */
+export function tickAll<E extends { checked: boolean; money: string }>(
+  s: Ticking<E>,
+  idOf: (e: E) => number | string,
+): void {
+  if (s.myList.length === 0) return;
+  const to = !s.checkAllFlag;
+  for (const e of s.myList) e.checked = to;
+  s.checkAllFlag = to;
+  recountTicks(s, idOf);
+}

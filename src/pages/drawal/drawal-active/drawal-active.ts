@@ -2,7 +2,7 @@ import { messageOf } from '@/common/api';
 import { definePage } from '@/common/page';
 import { asRecord, asText, records } from '@/lib/shape';
 import { MONEY_LOG_PATH } from '@/pages/activity/activity-record';
-import { alipayOf, isPositive, LOCK_PATH, sumText, type Alipay } from '../money-record';
+import { alipayOf, isPositive, LOCK_PATH, recountTicks, tickAll, toggleTick, type Alipay } from '../money-record';
 
 /** The shop's logo beside each reward. */
 export const SHOP_LOGO = '/static/images/orvessa/logo.png';
@@ -20,6 +20,9 @@ export function rewardOf(value: unknown): RewardEntry {
   const e = asRecord(value);
   return { id: asText(e.id), title: asText(e.title), money: asText(e.money), time: asText(e.time), checked: false };
 }
+
+/** A reward's id as it is sent: digits as a number, anything else as the text it came as. */
+const rewardId = (e: RewardEntry): number | string => (/^\d{1,15}$/.test(e.id) ? Number(e.id) : e.id);
 
 export default definePage({
   data: () => ({
@@ -89,28 +92,16 @@ export default definePage({
     },
 
     toggle(index: number): void {
-      const e = this.myList[index];
-      if (!e) return;
-      e.checked = !e.checked;
-      if (!e.checked) this.checkAllFlag = false;
-      this.recount();
+      toggleTick(this, index, rewardId);
     },
 
     /** "全选": every entry ticked, or every one unticked; nothing on an empty list. */
     checkAll(): void {
-      if (this.myList.length === 0) return;
-      const to = !this.checkAllFlag;
-      for (const e of this.myList) e.checked = to;
-      this.checkAllFlag = to;
-      this.recount();
+      tickAll(this, rewardId);
     },
 
     recount(): void {
-      const ticked = this.myList.filter((e) => e.checked);
-      this.chooseNum = ticked.length;
-      this.choosePrice = sumText(ticked.map((e) => e.money));
-      this.ids = ticked.map((e) => (/^\d{1,15}$/.test(e.id) ? Number(e.id) : e.id));
-      if (this.myList.length > 0 && ticked.length === this.myList.length) this.checkAllFlag = true;
+      recountTicks(this, rewardId);
     },
 
     canSubmit(): boolean {

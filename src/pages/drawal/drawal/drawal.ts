@@ -8,10 +8,15 @@ import {
   isPositive,
   LOCK_PATH,
   numberOf,
-  sumText,
+  recountTicks,
+  tickAll,
+  toggleTick,
   type Alipay,
   type Entry,
 } from '../money-record';
+
+/** The ids of a withdrawal go back as the server gave them. */
+const sentId = (e: Entry): number | string => e.sendId;
 
 /** Page numbers the pager shows at once: windows 1–6, 7–12, … */
 export const WINDOW = 6;
@@ -83,29 +88,16 @@ export default definePage({
     },
 
     toggle(index: number): void {
-      const e = this.myList[index];
-      if (!e) return;
-      e.checked = !e.checked;
-      if (!e.checked) this.checkAllFlag = false;
-      this.recount();
+      toggleTick(this, index, sentId);
     },
 
     /** "全选": every entry of the page ticked, or every one unticked. */
     checkAll(): void {
-      if (this.myList.length === 0) return;
-      const to = !this.checkAllFlag;
-      for (const e of this.myList) e.checked = to;
-      this.checkAllFlag = to;
-      this.recount();
+      tickAll(this, sentId);
     },
 
     recount(): void {
-      const ticked = this.myList.filter((e) => e.checked);
-      this.chooseNum = ticked.length;
-      this.choosePrice = sumText(ticked.map((e) => e.money));
-      // the ids as the server gave them
-      this.ids = ticked.map((e) => e.sendId);
-      if (this.myList.length > 0 && ticked.length === this.myList.length) this.checkAllFlag = true;
+      recountTicks(this, sentId);
     },
 
     /** The page numbers the pager shows now (its current group of six). */
