@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { auditMoney } from '../../server/db/payouts';
 import { seedIfFresh } from '../../server/db/seed/index';
 import { createSession } from '../../server/db/sessions';
 import { findUserByMobile, insertUser } from '../../server/db/users';
+import { startServer } from './server-process';
 
 // Withdrawals and deposit payments stream into the running server while it is killed with SIGKILL, a few times over
 // the same database: every write it acknowledged must be there afterwards, and the money books must balance.
@@ -58,36 +58,6 @@ function prepare(path: string): { agents: string[]; short: string[] } {
   } finally {
     db.close();
   }
-}
-
-function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: join(import.meta.dirname, '../..'),
-    env: {
-      ...process.env,
-      DEMO_MODE: '1',
-      PAY_SECRET: '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG: '0',
-      DATA_DIR: dataDir,
-      APP_DIR: join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  onTestFinished(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stderr!.on('data', (d) => (out += d));
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /http:\/\/localhost:(\d+)\//.exec(out);
-      if (m && out.includes('Demo accounts:')) resolve({ child, base: `http://127.0.0.1:${m[1]}` });
-    });
-    child.on('exit', (code) => reject(new Error(`the server stopped (${code}) before it listened: ${out}`)));
-  });
 }
 
 interface Acknowledged {
