@@ -322,11 +322,29 @@ export interface CommentRecord {
 
 const COMMENT_COLUMNS = `c.id, c.rank, c.content, c.created_at, u.nickname, u.mobile, u.head_pic`;
 
-function recordOf(db: Db, r: CommentRow, toUrl: (p: string) => string): CommentRecord {
-  const imgs = stmt<[number], { path: string }>(
+/** The pictures of several comments in one query, by comment, each comment's in their order. */
+function imagesOf(db: Db, commentIds: number[]): Map<number, string[]> {
+  const byComment = new Map<number, string[]>(commentIds.map((id) => [id, []]));
+  if (commentIds.length === 0) return byComment;
+  const rows = stmt<[string], { comment_id: number; path: string }>(
     db,
-    'SELECT path FROM comment_images WHERE comment_id = ? ORDER BY sort, id',
-  ).all(r.id);
+    `SELECT comment_id, path FROM comment_images WHERE comment_id IN (SELECT value FROM json_each(?))
+     ORDER BY comment_id, sort, id`,
+  ).all(JSON.stringify(commentIds));
+  for (const i of rows) byComment.get(i.comment_id)?.push(i.path);
+  return byComment;
+}
+
+/** A page of comments as the lists show them, their pictures read in one query. */
+function recordsOf(db: Db, rows: CommentRow[], toUrl: (p: string) => string): CommentRecord[] {
+  const images = imagesOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => recordOf(r, images.get(r.id) ?? [], toUrl));
+}
+
+function recordOf(r: CommentRow, imgs: string[], toUrl: (p: string) => string): CommentRecord {
   return {
     comment_id: r.id,
     head_pic: toUrl(r.head_pic),
@@ -335,7 +353,7 @@ function recordOf(db: Db, r: CommentRow, toUrl: (p: string) => string): CommentR
     rank: r.rank,
     add_time: formatDateTime(r.created_at),
     content: r.content,
-    img_arr: imgs.map((i) => toUrl(i.path)),
+    img_arr: imgs.map((path) => toUrl(path)),
     goods_name: r.goods_name,
   };
 }
@@ -349,7 +367,7 @@ export function feedComments(db: Db, viewerId: number, page: number, toUrl: (p: 
      WHERE NOT EXISTS (SELECT 1 FROM comment_blocks b WHERE b.comment_id = c.id AND b.user_id = ?)
      ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
   ).all(viewerId, COMMENT_PAGE_SIZE, (page - 1) * COMMENT_PAGE_SIZE);
-  return rows.map((r) => recordOf(db, r, toUrl));
+  return recordsOf(db, rows, toUrl);
 }
 
 /** "Goods/comment_list": the reviews of every order holding the goods, newest first, minus the viewer's blacklist. */
@@ -370,7 +388,7 @@ export function goodsComments(
        AND NOT EXISTS (SELECT 1 FROM comment_blocks b WHERE b.comment_id = c.id AND b.user_id = ?)
      ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
   ).all(goods.name, goodsId, viewerId ?? 0, COMMENT_PAGE_SIZE, (page - 1) * COMMENT_PAGE_SIZE);
-  return rows.map((r) => recordOf(db, r, toUrl));
+  return recordsOf(db, rows, toUrl);
 }
 
 /** "Goods/comment_details": the review of the user's own order (null while there is none) and its goods. */
@@ -387,7 +405,7 @@ export function orderComment(
     `SELECT ${COMMENT_COLUMNS}, g.name AS goods_name
      FROM comments c JOIN users u ON u.id = c.user_id JOIN goods g ON g.id = c.goods_id WHERE c.order_id = ?`,
   ).get(order.id);
-  return { comment: row ? recordOf(db, row, toUrl) : null, goods: line ? goodsOf(line, toUrl) : null };
+  return { comment: row ? recordsOf(db, [row], toUrl)[0] : null, goods: line ? goodsOf(line, toUrl) : null };
 }
 
 // ------------------------------------------------------------------ moderation

@@ -85,14 +85,16 @@ interface EntryRow {
 }
 
 /** An entry with the user it came from (named, or the buyer of its order) and, when withdrawn, when it was. */
-const ENTRY = `SELECT e.id, e.user_id, e.amount_fen, e.kind, e.order_id, e.status, e.note, e.created_at, o.order_sn,
+const ENTRY_COLUMNS = `SELECT e.id, e.user_id, e.amount_fen, e.kind, e.order_id, e.status, e.note, e.created_at, o.order_sn,
                       u.id AS from_id, u.nickname AS from_nickname, u.mobile AS from_mobile, u.head_pic AS from_head_pic,
                       u.agent_level_id AS from_level,
                       (SELECT p.created_at FROM payout_entries x JOIN payouts p ON p.id = x.payout_id
-                       WHERE x.entry_id = e.id AND x.released = 0) AS withdrawn_at
-               FROM earnings_ledger e
+                       WHERE x.entry_id = e.id AND x.released = 0) AS withdrawn_at`;
+const ENTRY_FROM = `FROM earnings_ledger e
                LEFT JOIN orders o ON o.id = e.order_id
                LEFT JOIN users u ON u.id = coalesce(e.from_user_id, o.user_id)`;
+const ENTRY = `${ENTRY_COLUMNS}
+               ${ENTRY_FROM}`;
 
 const shopName = (db: Db) => getSetting(db, 'shop_name') || 'Orvessa直购';
 const nameOf = (nickname: string | null, mobile: string | null) => nickname || maskMobile(mobile ?? '');
@@ -392,13 +394,13 @@ export function rewardLog(db: Db, user: UserRow, page: number, toUrl: ToUrl = sa
   ).get(user.id)!.n;
   const rows = stmt<[number, number, number], RewardRow>(
     db,
-    `SELECT q.*, a.assemble_sn, t.nickname AS tz_nickname, t.mobile AS tz_mobile
-     FROM (${ENTRY} WHERE e.user_id = ? AND e.kind = 'reward' ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?) q
-     LEFT JOIN assemble_members m ON m.order_id = q.order_id
+    // one walk of the ledger's index: an order is in at most one group (assemble_members.order_id is unique)
+    `${ENTRY_COLUMNS}, a.assemble_sn, t.nickname AS tz_nickname, t.mobile AS tz_mobile
+     ${ENTRY_FROM}
+     LEFT JOIN assemble_members m ON m.order_id = e.order_id
      LEFT JOIN assembles a ON a.id = m.assemble_id
-     LEFT JOIN users f ON f.id = q.from_id
-     LEFT JOIN users t ON t.id = f.leader_id
-     ORDER BY q.created_at DESC, q.id DESC`,
+     LEFT JOIN users t ON t.id = u.leader_id
+     WHERE e.user_id = ? AND e.kind = 'reward' ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
   ).all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
   return {
     data: rows.map((r) => {

@@ -121,7 +121,29 @@ function linesOf(db: Db, orderId: number): OrderGoodsRow[] {
   return stmt<[number], OrderGoodsRow>(db, 'SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId);
 }
 
-function record(o: OrderRow, lines: OrderGoodsRow[], toUrl: ToUrl): OrderRecord {
+/** The columns of an order its record shows. */
+const RECORD_COLUMNS = [
+  'id',
+  'order_sn',
+  'action',
+  'status',
+  'paid_at',
+  'return_desc',
+  'add_time',
+  'goods_amount_fen',
+  'order_amount_fen',
+  'user_money_fen',
+  'consignee',
+  'mobile',
+  'region_text',
+  'address',
+  'shipping_name',
+  'shipping_no',
+  'user_note',
+] as const;
+type RecordedOrder = Pick<OrderRow, (typeof RECORD_COLUMNS)[number]>;
+
+function record(o: RecordedOrder, lines: OrderGoodsRow[], toUrl: ToUrl): OrderRecord {
   const view = orderView(o);
   const label = actionLabel(o.action);
   return {
@@ -163,18 +185,92 @@ export function orderCounts(
   db: Db,
   userId: number,
 ): { daifukuan: number; daifahuo: number; yifahuo: number; yiwancheng: number } {
-  const rows = stmt<[number], { status: OrderStatus; n: number }>(
+  const rows = stmt<[number], { status: OrderStatus; stock: number; n: number }>(
     db,
-    `SELECT CASE WHEN status = 'paid' AND action IN ('agent', 'gift') THEN 'review' ELSE status END AS status, count(*) AS n
-     FROM orders WHERE user_id = ? GROUP BY 1`,
+    'SELECT status, stock, n FROM order_tallies WHERE user_id = ?',
   ).all(userId);
-  const n = (s: OrderStatus) => rows.find((r) => r.status === s)?.n ?? 0;
-  return { daifukuan: n('unpaid'), daifahuo: n('paid'), yifahuo: n('shipped'), yiwancheng: n('completed') };
+  const n = (s: OrderStatus, stock?: number) =>
+    rows.reduce((sum, r) => (r.status === s && (stock === undefined || r.stock === stock) ? sum + r.n : sum), 0);
+  return { daifukuan: n('unpaid'), daifahuo: n('paid', 0), yifahuo: n('shipped'), yiwancheng: n('completed') };
 }
 
 /** The filter of awaiting shipment ("paid") leaves out stock purchases, which wait for their review instead. */
 const notStockUnderReview = (status: OrderStatus | null) =>
   status === 'paid' ? `AND action NOT IN (${STOCK_PURCHASES.map((a) => `'${a}'`).join(', ')})` : '';
+
+/**
+ * How many orders a tab of the list holds, from the tallies: every order (`status` null), or those of one status;
+ * awaiting shipment ("paid") leaves out stock purchases, which wait for their review instead.
+ */
+function tabTotal(db: Db, userId: number, status: OrderStatus | null): number {
+  if (status === null)
+    return stmt<[number], { n: number }>(
+      db,
+      'SELECT coalesce(sum(n), 0) AS n FROM order_tallies WHERE user_id = ?',
+    ).get(userId)!.n;
+  return stmt<[number, string, number], { n: number }>(
+    db,
+    'SELECT coalesce(sum(n), 0) AS n FROM order_tallies WHERE user_id = ? AND status = ? AND stock <= ?',
+  ).get(userId, status, status === 'paid' ? 0 : 1)!.n;
+}
+
+/**
+ * The ids of a page of a tab, newest first, walking only an index (orders_user_listing, orders_user_status_listing).
+ * A page past the middle walks from the oldest end, so that no page walks more than half of the tab.
+ */
+function tabPageIds(
+  db: Db,
+  userId: number,
+  status: OrderStatus | null,
+  total: number,
+  offset: number,
+  size: number,
+): number[] {
+  const n = Math.min(size, total - offset);
+  if (n <= 0) return [];
+  const fromOldest = total - offset - n < offset;
+  const dir = fromOldest ? 'ASC' : 'DESC';
+  const skip = fromOldest ? total - offset - n : offset;
+  const ids =
+    status === null
+      ? stmt<[number, number, number], number>(
+          db,
+          `SELECT id FROM orders WHERE user_id = ? ORDER BY add_time ${dir}, id ${dir} LIMIT ? OFFSET ?`,
+        )
+          .pluck()
+          .all(userId, n, skip)
+      : stmt<[number, string, number, number], number>(
+          db,
+          `SELECT id FROM orders WHERE user_id = ? AND status = ? ${notStockUnderReview(status)}
+           ORDER BY add_time ${dir}, id ${dir} LIMIT ? OFFSET ?`,
+        )
+          .pluck()
+          .all(userId, status, n, skip);
+  return fromOldest ? ids.reverse() : ids;
+}
+
+/** The orders of the ids, in the order of the ids (the columns their records show). */
+function ordersByIds(db: Db, ids: number[]): RecordedOrder[] {
+  if (ids.length === 0) return [];
+  const rows = stmt<[string], RecordedOrder>(
+    db,
+    `SELECT ${RECORD_COLUMNS.join(', ')} FROM orders WHERE id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(ids));
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The goods lines of several orders in one query, by order, each order's in their own order. */
+export function linesOfOrders(db: Db, orderIds: number[]): Map<number, OrderGoodsRow[]> {
+  const byOrder = new Map<number, OrderGoodsRow[]>(orderIds.map((id) => [id, []]));
+  if (orderIds.length === 0) return byOrder;
+  const rows = stmt<[string], OrderGoodsRow>(
+    db,
+    'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
+  ).all(JSON.stringify(orderIds));
+  for (const l of rows) byOrder.get(l.order_id)?.push(l);
+  return byOrder;
+}
 
 /** A page (1-based) of the user's orders, newest first; `status` null lists every order. */
 export function listOrders(
@@ -184,17 +280,21 @@ export function listOrders(
   page: number,
   toUrl: ToUrl = samePath,
 ): OrderPage {
-  const total = stmt<[number, string | null, string | null], { n: number }>(
-    db,
-    `SELECT count(*) AS n FROM orders WHERE user_id = ? AND (? IS NULL OR status = ?) ${notStockUnderReview(status)}`,
-  ).get(userId, status, status)!.n;
-  const rows = stmt<[number, string | null, string | null, number, number], OrderRow>(
-    db,
-    `SELECT * FROM orders WHERE user_id = ? AND (? IS NULL OR status = ?) ${notStockUnderReview(status)}
-     ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, status, status, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE);
+  // one read transaction: the count and the page are of the same moment
+  const { total, rows, lines } = db.transaction(() => {
+    const total = tabTotal(db, userId, status);
+    const rows = ordersByIds(db, tabPageIds(db, userId, status, total, (page - 1) * ORDER_PAGE_SIZE, ORDER_PAGE_SIZE));
+    return {
+      total,
+      rows,
+      lines: linesOfOrders(
+        db,
+        rows.map((o) => o.id),
+      ),
+    };
+  })();
   return {
-    data: rows.map((o) => record(o, linesOf(db, o.id), toUrl)),
+    data: rows.map((o) => record(o, lines.get(o.id) ?? [], toUrl)),
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)),
     per_page: ORDER_PAGE_SIZE,

@@ -20,6 +20,7 @@ import { depositPaidFen, maskMobile } from './centre';
 import { earnReferralCommissions } from './commissions';
 import { stmt, type Db } from './index';
 import { getAgentLevel, levelRank } from './levels';
+import { linesOfOrders } from './orders';
 import { refundOrder } from './refunds';
 import { agentStock, moveAgentStock, moveWarehouse, warehouseStock, type StockKind } from './stock';
 import { applyTeamUpgrades } from './team';
@@ -361,8 +362,13 @@ export function listReviews(db: Db, reviewerId: number, type: number, page: numb
   const [from, to] = reviewFilter(type);
   const rows = stmt<[number, number, number, number, number], ListedRow>(
     db,
-    `${LISTED} WHERE r.reviewer_id = ? AND r.status BETWEEN ? AND ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+    // the tab's statuses are read from the listing index while it is walked in id order (`+` keeps the range off it)
+    `${LISTED} WHERE r.reviewer_id = ? AND +r.status BETWEEN ? AND ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
   ).all(reviewerId, from, to, REVIEW_PAGE_SIZE, (page - 1) * REVIEW_PAGE_SIZE);
+  const lines = linesOfOrders(
+    db,
+    rows.map((o) => o.id),
+  );
   return rows.map((o) => ({
     order_id: o.id,
     order_sn: o.order_sn,
@@ -371,7 +377,7 @@ export function listReviews(db: Db, reviewerId: number, type: number, page: numb
     mobile: o.requester_mobile,
     level_name: levelName(db, o.requester_level),
     apply_level_name: levelName(db, o.level_id),
-    order_goods: goodsRecords(linesOf(db, o.id), toUrl),
+    order_goods: goodsRecords(lines.get(o.id) ?? [], toUrl),
     order_type_label: stockOrderLabel(o),
     add_time: formatDateTime(o.paid_at ?? o.add_time),
     order_type_num: o.review_status ?? 0,
@@ -422,6 +428,10 @@ export function myAgentOrders(db: Db, userId: number, type: number, page: number
     db,
     `${LISTED} WHERE o.user_id = ? AND o.action = 'agent' AND ${where} ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
   ).all(userId, REVIEW_PAGE_SIZE, (page - 1) * REVIEW_PAGE_SIZE);
+  const lines = linesOfOrders(
+    db,
+    rows.map((o) => o.id),
+  );
   return rows.map((o) => ({
     order_id: o.id,
     order_sn: o.order_sn,
@@ -429,7 +439,7 @@ export function myAgentOrders(db: Db, userId: number, type: number, page: number
     nickname: o.requester_nickname,
     mobile: o.requester_mobile,
     level_name: levelName(db, o.level_id),
-    order_goods: goodsRecords(linesOf(db, o.id), toUrl),
+    order_goods: goodsRecords(lines.get(o.id) ?? [], toUrl),
     order_type_label: stockOrderLabel(o),
     order_type: o.status === 'unpaid' ? '待付款' : (REVIEW_TEXT[o.review_status ?? 0] ?? ''),
     add_time: formatDateTime(o.add_time),

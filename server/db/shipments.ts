@@ -90,30 +90,36 @@ interface ShipmentRow {
   pieces: number | null;
 }
 
+/** The goods of a shipment: its first goods line, how many lines and pieces. */
+const GOODS_COLUMNS = `
+    (SELECT g.goods_name FROM order_goods g WHERE g.order_id = o.id ORDER BY g.id LIMIT 1) AS first_goods,
+    (SELECT count(*) FROM order_goods g WHERE g.order_id = o.id) AS kinds,
+    (SELECT sum(g.goods_num) FROM order_goods g WHERE g.order_id = o.id) AS pieces`;
+
+/**
+ * The agent's own pickups and its sales into the cloud, each read newest first from its own index
+ * (orders_pickups_listing, stock_reviews_supplied_listing) and merged: no page sorts the whole list.
+ */
 const SEARCH_SQL = `
-  SELECT s.*,
-         (SELECT g.goods_name FROM order_goods g WHERE g.order_id = s.order_id ORDER BY g.id LIMIT 1) AS first_goods,
-         (SELECT count(*) FROM order_goods g WHERE g.order_id = s.order_id) AS kinds,
-         (SELECT sum(g.goods_num) FROM order_goods g WHERE g.order_id = s.order_id) AS pieces
-  FROM (
     SELECT o.id AS order_id, o.order_sn, coalesce(o.assemble_id, 0) AS assemble_id, 0 AS cloud,
            o.shipping_name, o.shipping_no AS invoice_no,
            CASE WHEN o.status IN ('shipped', 'completed') THEN 1 ELSE 0 END AS shipping_status, o.status,
            o.consignee, o.mobile, o.region_text, o.address, o.paid_at, o.goods_amount_fen,
-           coalesce(o.paid_at, o.add_time) AS sort_time
+           coalesce(o.paid_at, o.add_time) AS sort_time, ${GOODS_COLUMNS}
     FROM orders o
     WHERE o.user_id = @user AND o.action IN ('pickup', 'giftpickup') AND o.status IN ('paid', 'shipped', 'completed')
+      AND (@shipped IS NULL OR (CASE WHEN o.status IN ('shipped', 'completed') THEN 1 ELSE 0 END) = @shipped)
+      AND (@pattern IS NULL OR o.consignee LIKE @pattern ESCAPE '\\' OR o.mobile LIKE @pattern ESCAPE '\\')
     UNION ALL
-    SELECT o.id, o.order_sn, coalesce(o.assemble_id, 0), 1,
+    SELECT r.order_id, o.order_sn, coalesce(o.assemble_id, 0), 1,
            '', '', 1, o.status,
            u.nickname, u.mobile, '', '${CLOUD_ADDRESS}', o.paid_at, o.goods_amount_fen,
-           r.reviewed_at
+           r.reviewed_at, ${GOODS_COLUMNS}
     FROM stock_reviews r JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.requester_id
     WHERE r.reviewer_id = @user AND r.status = 2 AND o.action = 'agent'
-  ) s
-  WHERE (@shipped IS NULL OR s.shipping_status = @shipped)
-    AND (@pattern IS NULL OR s.consignee LIKE @pattern ESCAPE '\\' OR s.mobile LIKE @pattern ESCAPE '\\')
-  ORDER BY s.sort_time DESC, s.order_id DESC
+      AND (@shipped IS NULL OR @shipped = 1)
+      AND (@pattern IS NULL OR u.nickname LIKE @pattern ESCAPE '\\' OR u.mobile LIKE @pattern ESCAPE '\\')
+  ORDER BY sort_time DESC, order_id DESC
   LIMIT @limit OFFSET @offset`;
 
 function shipmentRecord(r: ShipmentRow): ShipmentRecord {

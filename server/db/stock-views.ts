@@ -44,7 +44,7 @@ export function stockCards(db: Db, user: UserRow, kind: StockKind, toUrl: ToUrl)
               ORDER BY l.id DESC LIMIT 1) AS level_id
      FROM agent_stock s JOIN goods g ON g.id = s.goods_id
      WHERE s.user_id = ? AND s.kind = ? AND s.num > 0
-     ORDER BY g.id`,
+     ORDER BY s.goods_id`,
   ).all(user.id, kind);
   return rows.map((r) => ({
     id: r.goods_id,
@@ -183,7 +183,7 @@ export function stockLedger(db: Db, user: UserRow, stockKind: StockKind, ledgerK
   const goods = stmt<[number, number], { goods_id: number; goods_name: string; total_num: number }>(
     db,
     `SELECT s.goods_id, g.name AS goods_name, s.num AS total_num FROM agent_stock s JOIN goods g ON g.id = s.goods_id
-     WHERE s.user_id = ? AND s.kind = ? AND s.num > 0 ORDER BY g.id`,
+     WHERE s.user_id = ? AND s.kind = ? AND s.num > 0 ORDER BY s.goods_id`,
   ).all(user.id, stockKind);
   const offset = (page - 1) * LEDGER_PAGE_SIZE;
   let data: Record<string, unknown>[];
@@ -251,7 +251,7 @@ export function conversionChoices(db: Db, user: UserRow) {
   const goods = stmt<[number], { goods_id: number; goods_name: string; total_num: number }>(
     db,
     `SELECT s.goods_id, g.name AS goods_name, s.num AS total_num FROM agent_stock s JOIN goods g ON g.id = s.goods_id
-     WHERE s.user_id = ? AND s.kind = 0 AND s.num > 0 ORDER BY g.id`,
+     WHERE s.user_id = ? AND s.kind = 0 AND s.num > 0 ORDER BY s.goods_id`,
   ).all(user.id);
   const goods_list = stmt<[number], { goods_id: number; goods_name: string }>(
     db,

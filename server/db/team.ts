@@ -83,15 +83,15 @@ function levelNames(db: Db): Map<number, string> {
   return new Map(listAgentLevels(db).map((l) => [l.id, l.name]));
 }
 
+/** A page of a team list, newest registration first, walking the agent's paths (team_paths_listing) in order. */
 function membersPage(db: Db, rootId: number, tab: TeamTab, level: number, page: number): MemberRow[] {
   return stmt<{ root: number; tab: number; level: number; limit: number; offset: number }, MemberRow>(
     db,
-    `${TEAM}
-     SELECT u.id, t.depth, u.nickname, u.head_pic, u.mobile, u.agent_level_id, u.created_at,
+    `SELECT u.id, t.depth, u.nickname, u.head_pic, u.mobile, u.agent_level_id, u.created_at,
             (SELECT max(c.id) FROM level_changes c WHERE c.user_id = u.id) AS last_change
-     FROM team t JOIN users u ON u.id = t.id
-     WHERE ${TAB_WHERE}
-     ORDER BY u.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`,
+     FROM team_paths t JOIN users u ON u.id = t.member_id
+     WHERE t.ancestor_id = @root AND ${TAB_WHERE}
+     ORDER BY t.member_created_at DESC, t.member_id DESC LIMIT @limit OFFSET @offset`,
   ).all({ root: rootId, tab, level, limit: TEAM_PAGE_SIZE, offset: (page - 1) * TEAM_PAGE_SIZE });
 }
 
@@ -127,9 +127,8 @@ export function teamCounts(
 ): { agents: number; members: number; today: number } {
   return stmt<{ root: number; today: number }, { agents: number; members: number; today: number }>(
     db,
-    `${TEAM}
-     SELECT coalesce(sum(u.agent_level_id >= 1), 0) AS agents, count(*) AS members, coalesce(sum(u.created_at >= @today), 0) AS today
-     FROM team t JOIN users u ON u.id = t.id`,
+    `SELECT coalesce(sum(u.agent_level_id >= 1), 0) AS agents, count(*) AS members, coalesce(sum(u.created_at >= @today), 0) AS today
+     FROM team_paths t JOIN users u ON u.id = t.member_id WHERE t.ancestor_id = @root`,
   ).get({ root: rootId, today: shopDayStart(now) })!;
 }
 
@@ -305,12 +304,18 @@ interface ReplenishedRow {
   goods_num: number;
 }
 
-function replenished(db: Db, userId: number): ReplenishedRow[] {
-  return stmt<[number], ReplenishedRow>(
+/** The replenished goods of several members in one query, by member, each member's in the order first bought. */
+function replenishedOf(db: Db, userIds: number[]): Map<number, ReplenishedRow[]> {
+  const byUser = new Map<number, ReplenishedRow[]>(userIds.map((id) => [id, []]));
+  if (userIds.length === 0) return byUser;
+  const rows = stmt<[string], ReplenishedRow & { user_id: number }>(
     db,
-    `SELECT b.goods_id, max(b.goods_name) AS goods_name, sum(b.goods_num) AS goods_num
-     FROM (${APPROVED_BOXES} AND o.user_id = ?) b GROUP BY b.goods_id ORDER BY min(b.order_id), b.goods_id`,
-  ).all(userId);
+    `SELECT b.user_id, b.goods_id, max(b.goods_name) AS goods_name, sum(b.goods_num) AS goods_num
+     FROM (${APPROVED_BOXES} AND o.user_id IN (SELECT value FROM json_each(?))) b
+     GROUP BY b.user_id, b.goods_id ORDER BY b.user_id, min(b.order_id), b.goods_id`,
+  ).all(JSON.stringify(userIds));
+  for (const { user_id, ...r } of rows) byUser.get(user_id)?.push(r);
+  return byUser;
 }
 
 /** "Agent/team_sale": the team's figures, the upgrade on offer, and a page of the lower agents of one tab. */
@@ -328,8 +333,13 @@ export function teamSale(
   const next = nextLevel(db, user.agent_level_id);
   const offered = next !== undefined && next.boxes > 0;
   const names = levelNames(db);
-  const rows = membersPage(db, user.id, tab, -1, page).map((m) => {
-    const goods = replenished(db, m.id);
+  const members = membersPage(db, user.id, tab, -1, page);
+  const bought = replenishedOf(
+    db,
+    members.map((m) => m.id),
+  );
+  const rows = members.map((m) => {
+    const goods = bought.get(m.id) ?? [];
     return {
       user_id: m.id,
       head_pic: m.head_pic ? toUrl(m.head_pic) : '',
