@@ -2,6 +2,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { fileURLToPath, URL } from 'node:url';
+import { pictures } from './scripts/vite-pictures';
+import { precompress } from './scripts/vite-precompress';
+import { serviceWorker } from './scripts/vite-service-worker';
 
 /** Preloads the app's main chunk from the page, since the entry only imports it after a first paint. */
 function preloadMain(): Plugin {
@@ -31,7 +34,7 @@ function preloadMain(): Plugin {
 
 // The API base address is a build setting; empty means "the page's own origin + /fxapi/".
 export default defineConfig({
-  plugins: [vue(), preloadMain()],
+  plugins: [vue(), preloadMain(), pictures(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify('1.0.6'),

@@ -6,7 +6,7 @@ import { createSession } from '../server/db/sessions';
 import { findUserById, findUserByMobile, insertUser } from '../server/db/users';
 import { hashPasswordSync } from '../server/lib/password';
 import type { DevSmsSender } from '../server/services/sms';
-import { hasBrowser, phone, snap, useShop, watchErrors } from './support';
+import { audit, hasBrowser, phone, snap, useShop, watchErrors } from './support';
 
 const MOBILE = '13900000077';
 const PASSWORD = 'secret12';
@@ -34,6 +34,7 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     await page.locator('[data-test=reg-invite]').fill('CJ0002');
     await page.locator('[data-test=reg-agree]').click();
     await snap(page, 'account-register');
+    await audit(page, 'registration filled in');
     await page.locator('[data-test=reg-submit]').click();
 
     await expect.poll(() => pathOf(page)).toMatch(/^\/(pages\/index\/index)?$/);
@@ -44,7 +45,8 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
 
     // log out by clearing the storage, then log in on the login page
     await page.evaluate(() => localStorage.clear());
-    await page.reload();
+    // the home screen settles first: its pop-up takes a history entry of its own as it opens
+    await page.reload({ waitUntil: 'networkidle' });
     expect(await storedToken(page)).toBeNull();
     await page.goto(ctx.shop.base + '/pages/auth/login/login');
     await page.locator('[data-test=login-tel]').fill(MOBILE);
@@ -53,6 +55,7 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     await expect.poll(() => page.locator('[data-test=toast]').innerText()).toBe('请同意用户协议');
     await page.locator('[data-test=login-agree]').click();
     await snap(page, 'account-login');
+    await audit(page, 'login after the agreement toast');
     await page.locator('[data-test=login-submit]').click();
     await expect.poll(() => pathOf(page)).toMatch(/^\/(pages\/index\/index)?$/);
     await expect.poll(() => storedToken(page)).not.toBeNull();
@@ -61,11 +64,13 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     // the nickname
     await page.goto(ctx.shop.base + '/pages/auth/setter/setter');
     await expect.poll(() => page.locator('[data-test=setter-nickname]').innerText()).toBe('新用户');
+    await audit(page, 'account settings');
     await expect
       .poll(() => page.locator('[data-test=setter-avatar]').getAttribute('src'))
       .toBe('/static/images/icon_person.png');
     await page.locator('[data-test=setter-name-row]').click();
     await page.locator('[data-test=name-input]').fill('小新');
+    await audit(page, 'account settings, nickname dialog');
     await page.locator('[data-test=name-confirm]').click();
     await expect.poll(() => page.locator('[data-test=setter-nickname]').innerText()).toBe('小新');
     await expect.poll(() => page.locator('[data-test=name-dialog]').count()).toBe(0);
@@ -80,8 +85,10 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     const confirm = page.locator('[data-test=crop-sheet-confirm]');
     await expect.poll(() => confirm.isEnabled()).toBe(true);
     await snap(page, 'account-crop');
+    await audit(page, 'avatar crop sheet');
     await confirm.click();
     await expect.poll(() => page.locator('[data-test=crop-image]').getAttribute('src')).toMatch(/^blob:/);
+    await audit(page, 'avatar, cropped picture ready to upload');
     await page.locator('[data-test=crop-upload]').click();
 
     await expect.poll(() => pathOf(page)).toBe('/pages/auth/setter/setter');
@@ -90,6 +97,7 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400);
     expect(findUserByMobile(ctx.shop.app.db, MOBILE)!.head_pic).toMatch(/^\/uploads\/avatars\//);
     await snap(page, 'account-settings');
+    await audit(page, 'account settings with the new avatar');
 
     expect(errors).toEqual([]);
     await context.close();
@@ -106,6 +114,7 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     const doc = page.frameLocator('[data-test=xieyi-view]');
     await expect.poll(() => doc.locator('h1').innerText()).toBe('Orvessa直购隐私政策');
     await snap(page, 'account-privacy');
+    await audit(page, 'privacy agreement');
     await page.goBack();
     await expect.poll(() => pathOf(page)).toBe('/pages/auth/login/login');
     expect(await page.locator('[data-test=login-tel]').inputValue()).toBe('13800000001');
@@ -128,6 +137,7 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     await page.goto(ctx.shop.base + '/pages/auth/setter/setter');
     await page.locator('[data-test=setter-logout]').click();
     await expect.poll(() => page.locator('[data-test=logout-notice] .line').count()).toBeGreaterThan(3);
+    await audit(page, 'account cancellation notice');
     await page.locator('[data-test=logout-agree]').click();
     await page.locator('[data-test=logout-continue]').click();
     await expect
@@ -137,6 +147,7 @@ describe.skipIf(!hasBrowser)('account journey in the browser', () => {
     await expect.poll(() => sms.last(mobile, 5)).toMatch(/^\d{6}$/);
     await page.locator('[data-test=code-input]').fill(sms.last(mobile, 5)!);
     await snap(page, 'account-cancel');
+    await audit(page, 'account cancellation, code entered');
     await page.locator('[data-test=code-confirm]').click();
     await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain('账户已注销');
     await page.locator('[data-test=modal-confirm]').click();

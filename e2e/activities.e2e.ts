@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { stmt } from '../server/db/index';
 import { auditMoney } from '../server/db/payouts';
 import { findUserByMobile } from '../server/db/users';
-import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
+import { audit, hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 // The activities: a level-2 agent whose replenishment reached the running campaign's target claims its reward with
 // an address and finds it among "奖励记录"; the same team leader signs up to an activity, pays its fee in the
@@ -53,10 +53,12 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
       .poll(() => member.locator('[data-test=member-percentage]').innerText())
       .toBe('你的小伙伴已完成：50.0%');
     await snap(page, 'activities-campaign');
+    await audit(page, 'activities-campaign');
 
     // the reward records tab works out the rewards the button carries
     await page.locator(`${CAMPAIGN} [data-test=tab-2]`).click();
     await expect.poll(() => page.locator(`${CAMPAIGN} [data-test=records-end]`).count()).toBe(1);
+    await audit(page, 'campaign reward records, none');
     await page.locator(`${CAMPAIGN} [data-test=tab-1]`).click();
     await expect.poll(() => page.locator(`${CAMPAIGN} [data-test=btn-claim]`).innerText()).toBe('领取奖励1');
     await page.locator(`${CAMPAIGN} [data-test=btn-claim]`).click();
@@ -68,6 +70,7 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
     await box.locator('[data-test=ads-address]').fill('浙江省杭州市西湖区文三路88号');
     await box.locator('[data-test=ads-mobile]').fill('13800000002');
     await snap(page, 'activities-campaign-address');
+    await audit(page, 'activities-campaign-address');
     await box.locator('[data-test=ads-confirm]').click();
     await answerModal(page, '领取成功');
     await expect.poll(() => page.locator(`${CAMPAIGN} [data-test=btn-claim]`).isDisabled()).toBe(false);
@@ -83,6 +86,7 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
       .toBe('浙江省杭州市西湖区文三路88号');
     await expect.poll(() => record.innerText()).toContain('已领取奖励');
     await snap(page, 'activities-campaign-records');
+    await audit(page, 'activities-campaign-records');
 
     // a second claim of the one reward is refused by the server, and the page comes back as it was
     await page.locator(`${CAMPAIGN} [data-test=tab-1]`).click();
@@ -103,23 +107,28 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
   it('signs up to an activity, pays the fee, follows its progress and withdraws the rewards', async () => {
     const { context, page, errors } = await as(AGENT);
     await page.goto(ctx.shop.base + '/pages/activity/active-choose/active-choose');
+    await expect.poll(() => page.locator(`${CATEGORIES} [data-test=category]`).count()).toBeGreaterThan(0);
+    await audit(page, 'activity categories');
     await page.locator(`${CATEGORIES} [data-test=category]`).first().click();
     await expect.poll(() => path(page)).toBe('/pages/activity/active-choose2/active-choose2');
     const card = page.locator(`${LIST} [data-test=activity-card][data-id="2"]`);
     await expect.poll(() => card.count()).toBe(1);
     expect(await card.locator('[data-test=activity-joined]').count()).toBe(0);
     await snap(page, 'activities-list');
+    await audit(page, 'activities-list');
     await card.click();
 
     await expect.poll(() => path(page)).toBe('/pages/activity/active-detail/active-detail');
     const bar = page.locator(`${DETAIL} [data-test=foot-bar]`);
     await expect.poll(() => bar.innerText()).toBe('立即报名（报名费￥49.00）');
     await snap(page, 'activities-detail');
+    await audit(page, 'activities-detail');
     await bar.click();
     await page.locator('[data-test=pay-confirm]').click();
     await answerModal(page, '报名成功！');
     await expect.poll(() => bar.getAttribute('data-kind'), { timeout: 10000 }).toBe('progress');
     await snap(page, 'activities-detail-joined');
+    await audit(page, 'activities-detail-joined');
 
     // the reopened detail replaced the one before: going back leads to the list
     await page.goBack();
@@ -136,6 +145,7 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
       .poll(() => rows.locator('[data-test=target-figure]').allInnerTexts())
       .toEqual(['1名团长', '3名团长', '1名团长', '16盒']);
     await snap(page, 'activities-progress');
+    await audit(page, 'activities-progress');
     await rows.nth(3).locator('[data-test=btn-target-detail]').click();
 
     await expect.poll(() => path(page)).toBe('/pages/activity/active-msg/active-msg');
@@ -144,6 +154,7 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
       .poll(() => page.locator(`${MSG} [data-test=person-mark]`).allInnerTexts())
       .toEqual(['累计卖出8盒', '累计卖出8盒']);
     await snap(page, 'activities-target-detail');
+    await audit(page, 'activities-target-detail');
     await page.goBack();
 
     await expect.poll(() => path(page)).toBe('/pages/activity/active-mine/active-mine');
@@ -156,6 +167,7 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
       .poll(() => page.locator(`${DRAWAL} [data-test=drawal-sum]`).innerText())
       .toBe('已勾选4笔，总计：￥218.00');
     await snap(page, 'activities-withdrawal');
+    await audit(page, 'activities-withdrawal');
     await page.locator(`${DRAWAL} [data-test=drawal-submit]`).click();
     await answerModal(page, '提现成功，￥218.00');
 
@@ -164,6 +176,7 @@ describe.skipIf(!hasBrowser)('the activities in the browser', () => {
     await expect.poll(() => first.locator('[data-test=money-desc]').innerText()).toBe('活动奖励提现（已到账）');
     await expect.poll(() => first.locator('[data-test=money-amount]').innerText()).toBe('-218.00元');
     await snap(page, 'activities-money-log');
+    await audit(page, 'activities-money-log');
     expect(
       stmt<[number], { n: number }>(
         db(),

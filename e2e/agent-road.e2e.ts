@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { stmt } from '../server/db/index';
 import { findUserByMobile } from '../server/db/users';
-import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
+import { audit, hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 // The bulk-buying road: a level-1 agent buys a set at its level and pays in the sandbox; its level-2 upline
 // approves it from "出货审核"; a request the upline cannot cover opens the shortage window; the agent previews and
@@ -48,9 +48,11 @@ describe.skipIf(!hasBrowser)('the agent road in the browser', () => {
     await expect.poll(() => path(page)).toBe('/pages/check/check/check');
     const row = page.locator(`${LIST} [data-test=review-row]`).filter({ hasText: nickname }).filter({ hasText: goods });
     await expect.poll(() => row.count()).toBeGreaterThan(0);
+    await audit(page, 'review list');
     await row.first().click();
     await expect.poll(() => path(page)).toBe('/pages/check/checkDtl/checkDtl');
     await expect.poll(() => page.locator(`${DETAIL} [data-test=detail-status]`).innerText()).toBe('待审核');
+    await audit(page, 'review detail, waiting');
   }
 
   it('buys at its level, is approved by its upline, and asks for a return', async () => {
@@ -66,18 +68,22 @@ describe.skipIf(!hasBrowser)('the agent road in the browser', () => {
     await page.locator(`${BUY} [data-test=foot-terms]`).click();
     await expect.poll(() => page.locator(`${BUY} [data-test=foot-total]`).innerText()).toContain('￥556.00');
     await snap(page, 'agent-road-buy');
+    await audit(page, 'agent-road-buy');
     await page.locator(`${BUY} [data-test=buy-now]`).click();
 
     await expect.poll(() => path(page)).toBe('/pages/shopping/checkout/checkout');
     await expect.poll(() => page.locator(`${CHECKOUT} [data-test=checkout-total]`).innerText()).toContain('556.00');
+    await audit(page, 'checkout of a stock purchase');
     await page.locator(`${CHECKOUT} [data-test=checkout-submit]`).click();
     await expect.poll(() => path(page)).toBe('/pages/shopping/qorder/qorder');
     const sn = (await page.locator(`${PAY} [data-test=qorder-sn]`).innerText()).trim();
+    await audit(page, 'order payment of a stock purchase');
     await page.locator(`${PAY} [data-test=qorder-pay]`).click();
     await page.locator('[data-test=pay-confirm]').click();
     await expect.poll(() => path(page), { timeout: 10000 }).toBe('/pages/mine/myBaodan/myBaodan');
     const card = page.locator(`${ORDERS} [data-test=baodan-card]`).filter({ hasText: sn });
     await expect.poll(() => card.locator('[data-test=baodan-status]').innerText()).toBe('待审核');
+    await audit(page, 'my stock orders, waiting');
     const stockBefore = [held(AGENT, 1), held(UPLINE, 1)];
 
     // the upline approves it from its review list; the badge counts it
@@ -96,16 +102,19 @@ describe.skipIf(!hasBrowser)('the agent road in the browser', () => {
     await expect.poll(() => upline.page.locator('[data-test=earnings]').innerText()).not.toBe(earnings);
     await expect.poll(() => upline.page.locator('[data-test=entry-check] [data-test=badge]').innerText()).toBe('1');
     await snap(upline.page, 'agent-road-upline-centre');
+    await audit(upline.page, 'agent-road-upline-centre');
 
     // the agent sees its order approved, previews the return and asks for it
     await page.reload();
     await expect.poll(() => card.locator('[data-test=baodan-status]').innerText()).toBe('已通过');
     await expect.poll(() => card.locator('[data-test=baodan-confirm-time]').count()).toBe(1);
+    await audit(page, 'my stock orders, approved');
     await card.locator('[data-test=btn-return]').click();
     await expect.poll(() => path(page)).toBe('/pages/shopping/return/return');
     await expect.poll(() => page.locator(`${RETURN} [data-test=return-total-amount]`).innerText()).toContain('￥');
     await expect.poll(() => page.locator(`${RETURN} [data-test=return-line]`).count()).toBe(1);
     await snap(page, 'agent-road-return');
+    await audit(page, 'agent-road-return');
     await page.locator(`${RETURN} [data-test=return-submit]`).click();
     await answerModal(page, '退货申请已提交');
     await expect.poll(() => path(page)).toBe('/pages/mine/myBaodan/myBaodan');
@@ -128,10 +137,12 @@ describe.skipIf(!hasBrowser)('the agent road in the browser', () => {
       .poll(() => page.locator(`${DETAIL} [data-test=shortage-line]`).innerText())
       .toBe('氨基酸温和洁面乳差：10盒');
     await snap(page, 'agent-road-shortage');
+    await audit(page, 'agent-road-shortage');
     await page.locator(`${DETAIL} [data-test=btn-buhuo]`).click();
     await expect.poll(() => path(page)).toBe('/pages/buyGoods/buyGoods');
     expect(new URL(page.url()).searchParams.get('id')).toBe('2');
     await expect.poll(() => page.locator(`${BUY} [data-test=goods-row]`).count()).toBeGreaterThan(0);
+    await audit(page, 'replenishment of level 2');
     expect(upline.errors).toEqual([]);
     await upline.context.close();
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findUserByMobile } from '../server/db/users';
-import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
+import { audit, hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 const CENTRE = '/pages/mine/index/index';
 
@@ -103,6 +103,7 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
         findUserByMobile(ctx.shop.app.db, mobile)!.invitation_code,
       );
     await snap(page, `centre-${mobile}`);
+    await audit(page, 'personal centre');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -112,6 +113,7 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
     await page.locator('[data-test=bind-open]').click();
     await page.locator('[data-test=bind-code]').fill('ZJ0003');
     await snap(page, 'centre-bind-dialog');
+    await audit(page, 'personal centre, bind dialog');
     await page.locator('[data-test=bind-submit]').click();
     await expect
       .poll(() => page.locator('[data-test=modal]').innerText())
@@ -119,6 +121,7 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
     await page.locator('[data-test=modal-confirm]').click();
     await expect.poll(() => page.locator('[data-test=bind-open]').count()).toBe(0);
     await expect.poll(() => page.locator('[data-test=leader]').innerText()).toBe('分享推荐人：陈思远');
+    await audit(page, 'personal centre, bound');
     expect(await page.locator('[data-test=bind-dialog]').count()).toBe(0);
     expect(findUserByMobile(ctx.shop.app.db, '13800000001')!.leader_id).toBe(
       findUserByMobile(ctx.shop.app.db, '13800000003')!.id,
@@ -158,6 +161,7 @@ describe.skipIf(!hasBrowser)('personal centre in the browser', () => {
     expect(await page.locator('[data-test=company]').innerText()).toContain('奥维莎（深圳）健康科技有限公司');
     expect(await page.locator('[data-test=wechat]').innerText()).toContain('orvessa_kefu');
     await snap(page, 'about-us');
+    await audit(page, 'about us');
     await page.locator('[data-test=phone]').click();
     await expect.poll(() => page.locator('[data-test=toast]').innerText()).toContain('复制成功');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('400-820-6688');

@@ -4,7 +4,7 @@ import type { Download, Page } from 'playwright-core';
 import { ASSETS_DIR } from '../server/app';
 import { stmt } from '../server/db/index';
 import { findUserByMobile } from '../server/db/users';
-import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
+import { audit, hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 // Content: the material centre's copy and save-all, a review with two pictures written for a completed order and
 // found in the review list, and the level-100 agent blacklisting a comment from the footprints.
@@ -45,6 +45,7 @@ describe.skipIf(!hasBrowser)('content in the browser', () => {
       .locator('[data-test=matter-pic]')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     await snap(page, 'content-material');
+    await audit(page, 'material centre, new products');
 
     await post.locator('[data-test=matter-copy]').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('基础护肤三件套');
@@ -62,6 +63,7 @@ describe.skipIf(!hasBrowser)('content in the browser', () => {
     await page.locator(`${MATTER} [data-test=matter-tab]`, { hasText: '活动海报' }).click();
     const grid = page.locator(`${MATTER} [data-test=matter-post][data-imgs="9"]`);
     await expect.poll(() => grid.count()).toBe(1);
+    await audit(page, 'material centre, posters');
     await grid.locator('[data-test=matter-pic]').nth(4).click();
     await expect.poll(() => page.locator('[data-test=preview]').innerText()).toContain('5 / 9');
     await snap(page, 'content-preview');
@@ -82,6 +84,7 @@ describe.skipIf(!hasBrowser)('content in the browser', () => {
     const { context, page, errors } = await as(SHOPPER);
     await page.goto(`${ctx.shop.base}/pages/comment-write/comment-write?id=${order.id}`);
     await expect.poll(() => page.locator(`${WRITE} [data-test=write-goods-name]`).innerText()).toBe(order.goods_name);
+    await audit(page, 'review writing');
 
     // one picture a pick, twice
     for (const [n, file] of ['material/show-1.png', 'material/step-3.png'].entries()) {
@@ -103,6 +106,7 @@ describe.skipIf(!hasBrowser)('content in the browser', () => {
     await expect.poll(() => page.locator('[data-test=toast]').innerText()).toContain('请输入评论内容');
     await page.locator(`${WRITE} [data-test=write-content]`).fill('质地很清爽，会回购');
     await snap(page, 'content-review-write');
+    await audit(page, 'review writing with two pictures, a first try refused');
     await page.locator(`${WRITE} [data-test=write-submit]`).click();
     await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain('评价成功');
     await page.locator('[data-test=modal] [data-test=modal-confirm]').click();
@@ -119,6 +123,7 @@ describe.skipIf(!hasBrowser)('content in the browser', () => {
     ).toEqual(urls);
     expect(await review.locator('[data-test=star-on]').count()).toBe(5);
     await snap(page, 'content-review-order');
+    await audit(page, 'reviews of an order');
 
     await page.goto(`${ctx.shop.base}/pages/comment/comment?goodsid=${order.goods_id}`);
     await expect
@@ -148,6 +153,7 @@ describe.skipIf(!hasBrowser)('content in the browser', () => {
     await page.locator(`${FIND} [data-test=find-tab-4]`).click();
     await expect.poll(() => page.locator(`${FIND} [data-test=find-leader]`).count()).toBeGreaterThan(0);
     await snap(page, 'content-leaders');
+    await audit(page, 'footprints, leaders');
     await page.locator(`${FIND} [data-test=find-tab-3]`).click();
     await expect.poll(() => comments.count()).toBeGreaterThan(1);
 
@@ -155,6 +161,7 @@ describe.skipIf(!hasBrowser)('content in the browser', () => {
     await comments.first().locator('[data-test=find-more]').click();
     await expect.poll(() => page.locator(`${FIND} [data-test=find-sheet]`).isVisible()).toBe(true);
     await snap(page, 'content-sheet');
+    await audit(page, 'footprints, comment sheet');
     await page.locator(`${FIND} [data-test=sheet-black]`).click();
     await expect.poll(() => page.locator('[data-test=toast]').innerText()).toContain('拉黑成功！');
     await expect.poll(() => page.locator(`${FIND} [data-test=find-tab-3]`).getAttribute('class')).toContain('on');
@@ -168,6 +175,7 @@ describe.skipIf(!hasBrowser)('content in the browser', () => {
     await expect.poll(() => path(page)).toBe('/pages/home/blackList/blackList');
     await expect.poll(() => page.locator('.screen:visible .nb-title').innerText()).toBe('拉黑评论');
     await snap(page, 'content-blacklist');
+    await audit(page, 'blocked reviews');
 
     expect(errors).toEqual([]);
     await context.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, phone, snap, useShop, watchErrors } from './support';
+import { audit, hasBrowser, phone, snap, useShop, watchErrors } from './support';
 
 describe.skipIf(!hasBrowser)('home screen in the browser', () => {
   const ctx = useShop();
@@ -15,6 +15,7 @@ describe.skipIf(!hasBrowser)('home screen in the browser', () => {
       .toEqual(['首页', '素材中心', '销售', '我的']);
     await expect.poll(() => page.locator('[data-test=slide]').count()).toBe(3);
     await snap(page, 'home');
+    await audit(page, 'home with goods');
 
     await page
       .locator('.page-scroll[data-page="/pages/index/index"]')
@@ -58,6 +59,7 @@ describe.skipIf(!hasBrowser)('home screen in the browser', () => {
     await home.locator('[data-test=goods-card]').nth(3).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/detail/detail');
     expect(new URL(page.url()).search).toMatch(/^\?goodsid=\d+$/);
+    await audit(page, 'product detail, guest with the login prompt');
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index');
     await expect
@@ -70,6 +72,7 @@ describe.skipIf(!hasBrowser)('home screen in the browser', () => {
     await expect
       .poll(() => page.locator('.screen:visible .page-scroll').getAttribute('data-page'))
       .toBe('/pages/auth/login/login');
+    await audit(page, 'login, opened by a deep link');
     // an unknown path opens the home screen
     await page.goto(ctx.shop.base + '/pages/mine/nowhere/nowhere');
     await expect

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { stmt } from '../server/db/index';
 import { findUserByMobile } from '../server/db/users';
-import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
+import { audit, hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 // Money: a level-1 agent binds its Alipay account, ticks entries on two pages of the withdrawal page, withdraws the
 // second page's ticks, lands on the funds log and finds its wallet lower by exactly their sum; an agent short of
@@ -35,6 +35,7 @@ describe.skipIf(!hasBrowser)('money in the browser', () => {
     const walletLine = page.locator(`${scope(CENTRE)} [data-test=wallet] .money`);
     await expect.poll(() => walletLine.innerText()).toMatch(/^\d+\.\d\d$/);
     const before = fen(await walletLine.innerText());
+    await audit(page, 'personal centre');
 
     await page.locator(`${scope(CENTRE)} [data-test=wallet]`).click();
     await expect.poll(() => path(page)).toBe('/pages/mine/wallet/wallet');
@@ -43,21 +44,25 @@ describe.skipIf(!hasBrowser)('money in the browser', () => {
       .toBe(`¥${(before / 100).toFixed(2)}`);
     await expect.poll(() => page.locator(`${WALLET} [data-test=wallet-row]`).count()).toBeGreaterThan(0);
     await snap(page, 'money-wallet');
+    await audit(page, 'money-wallet');
     await page.locator(`${WALLET} [data-test=wallet-drawal]`).click();
 
     // no account yet: bind one
     await expect.poll(() => path(page)).toBe('/pages/drawal/drawal/drawal');
     await expect.poll(() => page.locator(`${DRAWAL} [data-test=account-text]`).innerText()).toBe('还没有支付宝账号');
+    await audit(page, 'withdrawal, no account');
     await page.locator(`${DRAWAL} [data-test=drawal-account]`).click();
     await expect.poll(() => path(page)).toBe('/pages/drawal/lock/lock');
     await page.locator(`${LOCK} [data-test=lock-account]`).fill('13800000011');
     await page.locator(`${LOCK} [data-test=lock-name]`).fill('赵一诺');
     await snap(page, 'money-lock');
+    await audit(page, 'money-lock');
     await page.locator(`${LOCK} [data-test=lock-submit]`).click();
     await expect.poll(() => page.locator('[data-test=toast]').innerText()).toContain('绑定成功');
     await expect.poll(() => path(page)).toBe('/pages/drawal/drawal/drawal');
     await expect.poll(() => page.locator(`${DRAWAL} [data-test=account-text]`).innerText()).toBe('13800000011');
     await expect.poll(() => page.locator(`${DRAWAL} [data-test=account-link]`).innerText()).toBe('更改');
+    await audit(page, 'withdrawal, account bound');
 
     // ticks on page 1, then page 2: the selection lives on its page only
     await expect.poll(() => page.locator(`${DRAWAL} [data-test=pager]`).count()).toBe(1);
@@ -71,6 +76,7 @@ describe.skipIf(!hasBrowser)('money in the browser', () => {
     const firstIds = await rows.evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('data-id')));
     await page.locator(`${DRAWAL} [data-test=pager-num][data-num="2"]`).click();
     await expect.poll(() => page.locator(`${DRAWAL} [data-test=pager-num].on`).innerText()).toBe('2');
+    await audit(page, 'withdrawal, second page');
     await expect.poll(() => rows.first().getAttribute('data-id')).not.toBe(firstIds[0]);
     await expect
       .poll(() => page.locator(`${DRAWAL} [data-test=drawal-sum]`).innerText())
@@ -84,6 +90,7 @@ describe.skipIf(!hasBrowser)('money in the browser', () => {
     const money = await rows.locator('[data-test=row-money]').allInnerTexts();
     expect(money.reduce((s, m) => s + fen(m), 0)).toBe(sum);
     await snap(page, 'money-drawal-ticked');
+    await audit(page, 'money-drawal-ticked');
 
     await page.locator(`${DRAWAL} [data-test=drawal-submit]`).click();
     await expect
@@ -95,6 +102,7 @@ describe.skipIf(!hasBrowser)('money in the browser', () => {
       .poll(() => page.locator(`${FUNDS} [data-test=log-money]`).first().innerText())
       .toBe(`${(sum / 100).toFixed(2)}元`);
     await snap(page, 'money-funds-log');
+    await audit(page, 'money-funds-log');
 
     await page.goto(ctx.shop.base + CENTRE);
     await expect.poll(() => walletLine.innerText()).toBe(((before - sum) / 100).toFixed(2));
@@ -117,6 +125,7 @@ describe.skipIf(!hasBrowser)('money in the browser', () => {
     await expect.poll(() => page.locator(`${PAY} [data-test=bzj-need]`).innerText()).toBe('需支付保证金：2000.00元');
     await expect.poll(() => page.locator(`${PAY} [data-test=bzj-level]`).innerText()).toBe('中级代理');
     await snap(page, 'money-deposit');
+    await audit(page, 'money-deposit');
     await page.locator(`${PAY} [data-test=bzj-pay]`).click();
     await page.locator('[data-test=pay-confirm]').click();
     await expect.poll(() => path(page), { timeout: 10000 }).toBe(CENTRE);
@@ -124,6 +133,7 @@ describe.skipIf(!hasBrowser)('money in the browser', () => {
     expect(await page.locator(`${scope(CENTRE)} [data-test=banner-bzj]`).count()).toBe(0);
     await expect.poll(() => page.locator(`${scope(CENTRE)} [data-test=mydid]`).innerText()).toBe('ZJ0003');
     await snap(page, 'money-deposit-paid');
+    await audit(page, 'money-deposit-paid');
     expect(errors).toEqual([]);
     await context.close();
   });

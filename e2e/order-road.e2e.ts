@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shipBySn } from '../server/cli/ship';
 import { stmt } from '../server/db/index';
-import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
+import { audit, hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 // From the checkout through the address picker and editor, payment, cancellation of another order,
 // shipment by the operator and the receipt confirmed from the order detail.
@@ -43,9 +43,11 @@ describe.skipIf(!hasBrowser)('the order road in the browser', () => {
 
     // the server's default address first; the card opens the picker
     await expect.poll(() => page.locator(`${CHECKOUT} [data-test=address-card]`).count()).toBe(1);
+    await audit(page, 'checkout with the default address');
     await page.locator(`${CHECKOUT} [data-test=address-card]`).click();
     await expect.poll(() => path(page)).toBe('/pages/shopping/address/address');
     await expect.poll(() => page.locator(`${PICKER} [data-test=address-entry]`).count()).toBeGreaterThan(0);
+    await audit(page, 'address picker');
 
     // a second address in the editor, by recognition
     await page.locator(`${PICKER} [data-test=address-new]`).click();
@@ -56,6 +58,7 @@ describe.skipIf(!hasBrowser)('the order road in the browser', () => {
       .fill('收货人：周明远，电话 13722223333，浙江省杭州市西湖区文三路90号东部软件园5号楼');
     await page.locator(`${EDITOR} [data-test=auto-run]`).click();
     await expect.poll(() => page.locator(`${EDITOR} [data-test=form-name]`).inputValue()).toBe('周明远');
+    await audit(page, 'address editor, recognised');
     await page.locator(`${EDITOR} [data-test=editor-save]`).click();
 
     // back in the picker (the editor closes after its save): choose the new one
@@ -63,11 +66,13 @@ describe.skipIf(!hasBrowser)('the order road in the browser', () => {
     const mine = page.locator(`${PICKER} [data-test=address-entry]`).filter({ hasText: '周明远' });
     await expect.poll(() => mine.count()).toBe(1);
     await snap(page, 'order-road-picker');
+    await audit(page, 'address picker with the new address');
     await mine.locator('[data-test=entry-line]').first().click();
 
     // checkout again, priced with the chosen address
     await expect.poll(() => path(page)).toBe('/pages/shopping/checkout/checkout');
     await expect.poll(() => page.locator(`${CHECKOUT} [data-test=address-card]`).innerText()).toContain('周明远');
+    await audit(page, 'checkout with the chosen address');
     await page.locator(`${CHECKOUT} [data-test=checkout-submit]`).click();
     await expect.poll(() => path(page)).toBe('/pages/shopping/qorder/qorder');
     const sn = (await page.locator(`${PAY} [data-test=qorder-sn]`).innerText()).trim();
@@ -93,9 +98,11 @@ describe.skipIf(!hasBrowser)('the order road in the browser', () => {
     await page.locator(`${LIST} [data-test=tab-6]`).click();
     const shipped = cards.and(page.locator(`[data-sn="${sn}"]`));
     await expect.poll(() => shipped.count()).toBe(1);
+    await audit(page, 'order list, shipped');
     await shipped.click();
     await expect.poll(() => path(page)).toBe('/pages/mine/orderDetail/orderDetail');
     await expect.poll(() => page.locator(`${DETAIL} [data-test=detail-waybill]`).innerText()).toContain('ZT7788990011');
+    await audit(page, 'order detail, shipped');
     await page.locator(`${DETAIL} [data-test=btn-confirm]`).click();
     await answerModal(page, '确定已经收到商品？');
     await answerModal(page, '');

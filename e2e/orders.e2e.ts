@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shipBySn } from '../server/cli/ship';
 import { stmt } from '../server/db/index';
-import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
+import { audit, hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 const SHOPPER = '13800000001';
 const LIST = '.page-scroll[data-page="/pages/mine/order/order"]';
@@ -29,10 +29,12 @@ describe.skipIf(!hasBrowser)('orders in the browser', () => {
     await expect.poll(() => cards(page).count()).toBe(10);
     expect(await page.locator(`${LIST} [data-test=tab-0]`).getAttribute('class')).toContain('on');
     await snap(page, 'orders-list');
+    await audit(page, 'order list, all');
     await page.locator(`${LIST} [data-test=tab-2]`).click();
     await expect
       .poll(() => cards(page).locator('[data-test=order-status]').allInnerTexts())
       .toEqual(Array(10).fill('待发货'));
+    await audit(page, 'order list, awaiting shipment');
     await page.locator(`${LIST} [data-test=tab-0]`).click();
     await expect.poll(() => cards(page).count()).toBe(10);
 
@@ -71,6 +73,7 @@ describe.skipIf(!hasBrowser)('orders in the browser', () => {
     expect(await page.locator(`${DETAIL} [data-test=detail-company]`).innerText()).toContain('中通快递');
     expect(await page.locator(`${DETAIL} [data-test=detail-waybill]`).innerText()).toContain('ZT20240001');
     await snap(page, 'orders-detail');
+    await audit(page, 'order detail, shipped');
     await page.locator(`${DETAIL} [data-test=btn-confirm]`).click();
     await answerModal(page, '确定已经收到商品？');
     await answerModal(page, '确认收货成功');
@@ -82,6 +85,7 @@ describe.skipIf(!hasBrowser)('orders in the browser', () => {
     await page.locator(`${LIST} [data-test=tab-3]`).click();
     await expect.poll(() => card.locator('[data-test=order-status]').innerText()).toBe('已完成');
     await snap(page, 'orders-completed');
+    await audit(page, 'order list, completed');
     expect(errors).toEqual([]);
     await context.close();
   });

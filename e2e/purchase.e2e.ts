@@ -1,7 +1,9 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { ASSETS_DIR } from '../server/app';
 import { stmt } from '../server/db/index';
-import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
+import { audit, hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 const SHOPPER = '13800000001';
 const scope = (path: string) => `.page-scroll[data-page="${path}"]`;
@@ -9,6 +11,7 @@ const HOME = scope('/pages/index/index');
 const DETAIL = scope('/pages/detail/detail');
 const CHECKOUT = scope('/pages/shopping/checkout/checkout');
 const PAY = scope('/pages/shopping/qorder/qorder');
+const WRITE = scope('/pages/comment-write/comment-write');
 
 const PASTE = '张三 13912345678 广东省深圳市南山区粤海街道科技园南区高新南七道18号';
 
@@ -39,32 +42,38 @@ describe.skipIf(!hasBrowser)('purchase in the browser', () => {
     await expect.poll(() => page.locator(`${DETAIL} [data-test=detail-name]`).innerText()).toBe('玻尿酸水润保湿精华液');
     await expect.poll(() => page.locator(`${DETAIL} [data-test=detail-content] img`).count()).toBeGreaterThan(0);
     await snap(page, 'purchase-detail');
+    await audit(page, 'product detail');
     await page.locator(`${DETAIL} [data-test=detail-buy]`).click();
     await page.locator(`${DETAIL} [data-test=pop-add]`).click();
     await expect.poll(() => page.locator(`${DETAIL} [data-test=pop-num]`).innerText()).toBe('2');
     await snap(page, 'purchase-popup');
+    await audit(page, 'product detail, purchase sheet at quantity 2');
     await page.locator(`${DETAIL} [data-test=pop-buy]`).click();
 
     // checkout: no address yet, so the inline box; recognise a pasted text and save it
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/shopping/checkout/checkout');
     await expect.poll(() => page.locator(`${CHECKOUT} [data-test=checkout-total]`).innerText()).toBe('￥396.00');
+    await audit(page, 'checkout without an address');
     await page.locator(`${CHECKOUT} [data-test=auto-toggle]`).click();
     await page.locator(`${CHECKOUT} [data-test=auto-text]`).fill(PASTE);
     await page.locator(`${CHECKOUT} [data-test=auto-run]`).click();
     await expect.poll(() => page.locator(`${CHECKOUT} [data-test=form-name]`).inputValue()).toBe('张三');
     await expect.poll(() => page.locator(`${CHECKOUT} [data-test=form-tel]`).inputValue()).toBe('13912345678');
     await snap(page, 'purchase-checkout-form');
+    await audit(page, 'checkout, address recognised');
     await page.locator(`${CHECKOUT} [data-test=address-save]`).click();
     await expect.poll(() => page.locator(`${CHECKOUT} [data-test=address-card]`).innerText()).toContain('张三');
     expect(await page.locator(`${CHECKOUT} [data-test=address-card]`).innerText()).toContain('高新南七道18号');
     await expect.poll(() => page.locator(`${CHECKOUT} [data-test=checkout-pay]`).innerText()).toBe('￥396.00');
     await snap(page, 'purchase-checkout');
+    await audit(page, 'checkout with the saved address');
     await page.locator(`${CHECKOUT} [data-test=checkout-submit]`).click();
 
     // order payment, then the sandbox cashier
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/shopping/qorder/qorder');
     await expect.poll(() => page.locator(`${PAY} [data-test=qorder-amount]`).innerText()).toBe('￥396.00');
     const orderSn = (await page.locator(`${PAY} [data-test=qorder-sn]`).innerText()).trim();
+    await audit(page, 'order payment');
     const order = () =>
       stmt<[string], { status: string; user_id: number; order_amount_fen: number; consignee: string }>(
         ctx.shop.app.db,
@@ -75,6 +84,7 @@ describe.skipIf(!hasBrowser)('purchase in the browser', () => {
     await expect.poll(() => page.locator('[data-test=pay-amount]').innerText()).toBe('¥396.00');
     await page.waitForTimeout(300); // the sheet slides in
     await snap(page, 'purchase-pay-sheet');
+    await audit(page, 'order payment, cashier open');
     await page.locator('[data-test=pay-confirm]').click();
 
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pages/mine/order/order');
@@ -86,6 +96,7 @@ describe.skipIf(!hasBrowser)('purchase in the browser', () => {
       ).get(orderSn)?.n,
     ).toBe(1);
     await snap(page, 'purchase-order-list');
+    await audit(page, 'order list after the payment');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -119,6 +130,59 @@ describe.skipIf(!hasBrowser)('purchase in the browser', () => {
     ).toBe('unpaid');
     await context.close();
   });
+
+  it('on a slow network the payment and a picture upload show their spinners and take no second tap', async () => {
+    const { context, page } = await phone(ctx.browser);
+    const errors = watchErrors(page);
+    const user = await loggedIn(page);
+    const data = JSON.stringify({ goods_list: [{ goods_id: '3', goods_num: 1 }], action: 'buy', can_leader: 0 });
+    await page.goto(`${ctx.shop.base}/pages/shopping/checkout/checkout?data=${data}`);
+    await expect.poll(() => page.locator(`${CHECKOUT} [data-test=address-card]`).count()).toBe(1);
+    await page.locator(`${CHECKOUT} [data-test=checkout-submit]`).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/shopping/qorder/qorder');
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const slow = { offline: false, latency: 1500, downloadThroughput: 50 * 1024, uploadThroughput: 8 * 1024 };
+    await cdp.send('Network.emulateNetworkConditions', slow);
+
+    // "支付订单" spins and is disabled while the order string is on its way
+    const pay = page.locator(`${PAY} [data-test=qorder-pay]`);
+    await pay.click();
+    await expect.poll(() => pay.getAttribute('aria-busy')).toBe('true');
+    expect(await pay.isDisabled()).toBe(true);
+    await snap(page, 'purchase-pay-in-flight');
+    await page.locator('[data-test=pay-cancel]').click({ timeout: 20000 });
+    await expect.poll(() => pay.getAttribute('aria-busy'), { timeout: 10000 }).toBe('false');
+
+    // a review picture: the add tile spins and is disabled until the upload has its answer
+    const order = stmt<[number], { id: number }>(
+      ctx.shop.app.db,
+      `SELECT o.id FROM orders o WHERE o.user_id = ? AND o.status = 'completed' AND o.action = 'buy'
+       AND NOT EXISTS (SELECT 1 FROM comments c WHERE c.order_id = o.id) ORDER BY o.id LIMIT 1`,
+    ).get(user.id)!;
+    await cdp.send('Network.emulateNetworkConditions', { ...slow, latency: 0, downloadThroughput: -1 });
+    await page.goto(`${ctx.shop.base}/pages/comment-write/comment-write?id=${order.id}`);
+    const add = page.locator(`${WRITE} [data-test=write-add]`);
+    await expect.poll(() => page.locator(`${WRITE} [data-test=write-goods-name]`).innerText()).not.toBe('');
+    await cdp.send('Network.emulateNetworkConditions', slow);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), add.click()]);
+    await chooser.setFiles(join(ASSETS_DIR, 'material/show-1.png'));
+    await expect.poll(() => add.getAttribute('aria-busy')).toBe('true');
+    expect(await add.isDisabled()).toBe(true);
+    await snap(page, 'purchase-upload-in-flight');
+    await expect.poll(() => page.locator(`${WRITE} [data-test=write-pic]`).count(), { timeout: 20000 }).toBe(1);
+    expect(await add.getAttribute('aria-busy')).toBe('false');
+    expect(await add.isDisabled()).toBe(false);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60000);
 
   it('renders a description only in its sanitised form: no script runs, pictures, tables and links stay', async () => {
     const { context, page } = await phone(ctx.browser);

@@ -6,7 +6,7 @@ import { behalfBalance } from '../server/db/behalf';
 import { stmt } from '../server/db/index';
 import { createSession } from '../server/db/sessions';
 import { findUserByMobile } from '../server/db/users';
-import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
+import { audit, hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 // The level-1 agent follows its shipments: it searches them, copies a waybill, and opens the timeline of a pickup
 // once the operator has shipped and tracked it. As a team leader it pays one request of its team from the list,
@@ -47,12 +47,14 @@ describe.skipIf(!hasBrowser)('shipments and pay on behalf in the browser', () =>
     expect(await cards.first().locator('[data-test=card-waybill]').count()).toBe(0);
     expect(await cards.first().locator('[data-test=btn-logistics]').getAttribute('class')).toContain('inactive');
     await snap(page, 'shipments-search');
+    await audit(page, 'shipments, searched');
 
     // a shipped pickup: its waybill goes on the clipboard
     await page.locator(`${SHIPMENTS} [data-test=tab-2]`).click();
     await expect.poll(() => page.locator(`${SHIPMENTS} [data-test=search-input]`).inputValue()).toBe('');
     const shipped = cards.filter({ has: page.locator('[data-test=card-waybill]') }).first();
     await expect.poll(() => shipped.count()).toBe(1);
+    await audit(page, 'shipments, shipped');
     const invoice = (await shipped.locator('[data-test=card-invoice]').innerText()).trim();
     await shipped.locator('[data-test=btn-copy]').click();
     await expect.poll(() => page.locator('[data-test=toast]').innerText()).toContain('复制成功');
@@ -91,6 +93,7 @@ describe.skipIf(!hasBrowser)('shipments and pay on behalf in the browser', () =>
     expect(await events.first().locator('[data-test=event-hour]').innerText()).toMatch(/^\d\d:\d\d:\d\d$/);
     expect(await events.last().locator('[data-test=event-line]').count()).toBe(0);
     await snap(page, 'shipments-timeline');
+    await audit(page, 'logistics timeline');
 
     expect(errors).toEqual([]);
     await context.close();
@@ -128,6 +131,7 @@ describe.skipIf(!hasBrowser)('shipments and pay on behalf in the browser', () =>
     const row = (goods: string) => rows.filter({ hasText: goods });
     await expect.poll(() => rows.count()).toBe(4);
     await snap(page, 'behalf-list');
+    await audit(page, 'pay on behalf, waiting');
 
     // 1. paid from the balance, from the list
     await row('玻尿酸水润保湿精华液').locator('[data-test=btn-pay]').click();
@@ -140,6 +144,7 @@ describe.skipIf(!hasBrowser)('shipments and pay on behalf in the browser', () =>
     await row('维生素C泡腾片').locator('[data-test=row-goods]').click();
     await expect.poll(() => path(page)).toBe('/pages/unpay/unpay');
     await expect.poll(() => page.locator(`${REQUEST} [data-test=request-amount]`).innerText()).toBe('￥118.00');
+    await audit(page, 'pay on behalf request');
     await page.locator(`${REQUEST} [data-test=btn-pay]`).click();
     await expect.poll(() => page.locator('[data-test=pay-amount]').innerText()).toContain('118.00');
     await snap(page, 'behalf-cashier');
@@ -149,6 +154,7 @@ describe.skipIf(!hasBrowser)('shipments and pay on behalf in the browser', () =>
       .toBe('你已帮TA付款');
     expect(await page.locator(`${REQUEST} [data-test=request-text]`).innerText()).toBe('“您已完成拼团代付”');
     await snap(page, 'behalf-request-paid');
+    await audit(page, 'pay on behalf request, paid');
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/pages/unpay-list/unpay-list');
 
@@ -183,6 +189,7 @@ describe.skipIf(!hasBrowser)('shipments and pay on behalf in the browser', () =>
     await page.locator(`${BEHALF} [data-test=tab-1]`).click();
     await expect.poll(() => rows.count()).toBe(4);
     await snap(page, 'behalf-paid-tab');
+    await audit(page, 'pay on behalf, paid');
     await page.locator(`${BEHALF} [data-test=tab--1]`).click();
     await expect
       .poll(() => rows.filter({ hasText: '深海鱼油软胶囊' }).locator('[data-test=row-label]').innerText())

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { stmt } from '../server/db/index';
 import { findUserByMobile } from '../server/db/users';
-import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
+import { audit, hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 // An agent's stock: the sales hub's two tabs, a pickup of 2 boxes to a new address, the stock going down, the
 // pickup in the ledger's "代理提货" and in the pickup details, and a conversion changing both products.
@@ -41,15 +41,18 @@ describe.skipIf(!hasBrowser)('the stock road in the browser', () => {
       .poll(() => page.locator(`${HUB} [data-test=empty-text]`).innerText())
       .toContain('没有购买赋能礼包或订单正在审核中~');
     await snap(page, 'stock-road-gift-tab');
+    await audit(page, 'stock-road-gift-tab');
     await page.locator(`${HUB} [data-test=tab-0]`).click();
     await expect.poll(() => card.count()).toBe(1);
     await snap(page, 'stock-road-hub');
+    await audit(page, 'stock-road-hub');
 
     // pick up 2 boxes to a new address
     await card.locator('[data-test=btn-pickup]').click();
     await expect.poll(() => path(page)).toBe('/pages/shopping/checkout/checkout');
     await page.locator(`${CHECKOUT} [data-test=line-add]`).click();
     await expect.poll(() => page.locator(`${CHECKOUT} [data-test=line-num]`).innerText()).toBe('2');
+    await audit(page, 'pickup checkout');
     await page.locator(`${CHECKOUT} [data-test=auto-toggle]`).click();
     await page.locator(`${CHECKOUT} [data-test=auto-text]`).fill(PASTE);
     await page.locator(`${CHECKOUT} [data-test=auto-run]`).click();
@@ -79,6 +82,7 @@ describe.skipIf(!hasBrowser)('the stock road in the browser', () => {
     expect(
       await page.locator(`${DETAILS} [data-test=purchase-row]`).first().locator('[data-test=row-content]').innerText(),
     ).toContain('-2盒');
+    await audit(page, 'pickup details');
 
     // and in the ledger's "代理提货"
     await page.goto(ctx.shop.base + '/pages/mine/repertory/repertory');
@@ -87,16 +91,19 @@ describe.skipIf(!hasBrowser)('the stock road in the browser', () => {
       .poll(() => page.locator(`${LEDGER} [data-test=row-title]`).first().innerText())
       .toBe('代理提货:玻尿酸水润保湿精华液 -2盒');
     await snap(page, 'stock-road-ledger');
+    await audit(page, 'stock-road-ledger');
 
     // convert 3 boxes of goods 1 into goods 4 (99.00 against 134.00 a box at level 3: 2 boxes)
     const four = held(4);
     await page.goto(ctx.shop.base + '/pages/mine/diaohuo/diaohuo');
     const source = page.locator(`${CONVERT} [data-test=source-row]`).filter({ hasText: '玻尿酸水润保湿精华液' });
     await expect.poll(() => source.innerText()).toContain(`剩余：${start - 2}盒`);
+    await audit(page, 'stock conversion');
     await source.click();
     await page.locator(`${CONVERT} [data-test=target-row]`).filter({ hasText: '视黄醇紧致抗皱晚霜' }).click();
     for (let i = 0; i < 3; i++) await page.locator(`${CONVERT} [data-test=num-plus]`).click();
     await expect.poll(() => page.locator(`${CONVERT} [data-test=num]`).innerText()).toBe('3盒');
+    await audit(page, 'stock conversion, picked');
     await page.locator(`${CONVERT} [data-test=btn-submit]`).click();
     await expect.poll(() => page.locator('[data-test=modal]').innerText()).toContain('调货成功');
     await page.locator('[data-test=modal] [data-test=modal-confirm]').click();
@@ -108,6 +115,7 @@ describe.skipIf(!hasBrowser)('the stock road in the browser', () => {
       .toContain(`剩余：${four + 2}盒`);
     expect([held(1), held(4)]).toEqual([start - 5, four + 2]);
     await snap(page, 'stock-road-converted');
+    await audit(page, 'stock-road-converted');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -76,6 +76,8 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the journeys watch and shape the app's own requests; the service worker has a journey of its own
+    serviceWorkers: 'block',
   });
   const page = await context.newPage();
   return { context, page };
@@ -143,6 +145,7 @@ export interface TouchFinding {
  * so a journey fails on the state it reached.
  */
 export async function audit(page: Page, where: string): Promise<void> {
+  await settled(page);
   const found = await scan(page);
   if (found.axe.length || found.touch.length) {
     const lines = [
@@ -185,18 +188,26 @@ export async function scan(page: Page): Promise<{ axe: Finding[]; touch: TouchFi
     };
     const name = (el: Element) => {
       const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24);
-      const cls = typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).join('.') : '';
+      const cls =
+        typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).join('.') : '';
       return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text}"` : ''}`;
     };
     for (const el of Array.from(document.querySelectorAll(TAPPABLE))) {
       if (!visible(el)) continue;
       // a text field is tapped anywhere on its row; the size rule is about controls
-      if (el.matches('input[type=text], input[type=password], input[type=tel], input[type=number], input:not([type]), textarea')) continue;
+      if (
+        el.matches(
+          'input[type=text], input[type=password], input[type=tel], input[type=number], input:not([type]), textarea',
+        )
+      )
+        continue;
       const r = el.getBoundingClientRect();
       if (r.width < 43.5 || r.height < 43.5)
         out.push({ what: name(el), width: Math.round(r.width), height: Math.round(r.height), problem: 'small' });
     }
-    for (const el of Array.from(document.querySelectorAll('div, span, img, li, p, i, label, section, article, header, footer, nav, view'))) {
+    for (const el of Array.from(
+      document.querySelectorAll('div, span, img, li, p, i, label, section, article, header, footer, nav, view'),
+    )) {
       if (!visible(el) || el.matches(TAPPABLE) || el.closest(TAPPABLE)) continue;
       if (getComputedStyle(el).cursor !== 'pointer') continue;
       // only the outermost element drawn as tappable counts
@@ -208,4 +219,19 @@ export async function scan(page: Page): Promise<{ axe: Finding[]; touch: TouchFi
     return out;
   });
   return { axe, touch };
+}
+
+/**
+ * Waits until the CSS transitions running now have ended (a tapped button fading back from its pressed state), so
+ * a scan right after a tap sees the page as it settles, not half-way through a fade.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a instanceof CSSTransition)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }

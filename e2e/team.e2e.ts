@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
+import { audit, hasBrowser, phone, signIn, snap, useShop, watchErrors } from './support';
 
 // The level-1 agent's team road: the team with its counts, a member's level changes, the sales upgrade with its
 // progress and the incubation detail; then the share preview of a product, swiped to its third picture, the poster
@@ -31,15 +31,18 @@ describe.skipIf(!hasBrowser)('the team road in the browser', () => {
     await expect.poll(() => path(page)).toBe('/pages/mine/team/team');
     await expect.poll(() => page.locator(`${TEAM} [data-test=team-agents]`).innerText()).toBe('5');
     expect(await page.locator(`${TEAM} [data-test=team-today]`).innerText()).toBe('+2');
+    await audit(page, 'team, first tab');
     await expect.poll(() => page.locator(`${TEAM} [data-test=member-row]`).count()).toBe(5);
     await page.locator(`${TEAM} [data-test=tab-3]`).click();
     await expect
       .poll(() => page.locator(`${TEAM} [data-test=member-nickname]`).allInnerTexts())
       .toEqual(['何雨桐', '冯小北']);
+    await audit(page, 'team, third tab');
     await page.locator(`${TEAM} [data-test=tab-2]`).click();
     const member = page.locator(`${TEAM} [data-test=member-row]`).filter({ hasText: '吴嘉怡' });
     await expect.poll(() => member.count()).toBe(1);
     await snap(page, 'team-list');
+    await audit(page, 'team-list');
 
     await member.locator('[data-test=member-detail]').click();
     await expect.poll(() => path(page)).toBe('/pages/mine/teamDtl/teamDtl');
@@ -48,6 +51,7 @@ describe.skipIf(!hasBrowser)('the team road in the browser', () => {
       .toEqual(['由普通会员升级为体验代理']);
     expect(await page.locator(`${CHANGES} [data-test=change-mobile]`).innerText()).toBe('138****0042');
     await snap(page, 'team-level-changes');
+    await audit(page, 'team-level-changes');
 
     await page.goto(ctx.shop.base + CENTRE);
     await page.locator('[data-test=entry-job]').click();
@@ -58,12 +62,14 @@ describe.skipIf(!hasBrowser)('the team road in the browser', () => {
     const m22 = page.locator(`${JOB} [data-test=lower-row]`).filter({ hasText: '吴嘉怡' });
     await expect.poll(() => m22.locator('[data-test=lower-total]').innerText()).toBe('总进货盒数：25');
     await snap(page, 'team-sales-upgrade');
+    await audit(page, 'team-sales-upgrade');
 
     await m22.locator('[data-test=lower-info]').click();
     await expect.poll(() => path(page)).toBe('/pages/mine/jobDtl/jobDtl');
     const m12 = page.locator(`${INCUBATION} [data-test=incubation-row]`).filter({ hasText: '孙可欣' });
     await expect.poll(() => m12.locator('[data-test=incubation-progress]').innerText()).toBe('完成进度：25/60(41.7%)');
     await snap(page, 'team-incubation');
+    await audit(page, 'team-incubation');
 
     expect(errors).toEqual([]);
     await context.close();
@@ -100,6 +106,7 @@ describe.skipIf(!hasBrowser)('the team road in the browser', () => {
     await expect.poll(() => swiper.getAttribute('data-index')).toBe('2');
     await page.waitForTimeout(400);
     await snap(page, 'team-share-third');
+    await audit(page, 'team-share-third');
 
     await page.locator(`${SHARE} [data-test=share-make]`).click();
     await expect.poll(() => path(page)).toBe('/pages/qrcode/qrcode');
@@ -109,6 +116,7 @@ describe.skipIf(!hasBrowser)('the team road in the browser', () => {
       .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 })
       .toBe(750);
     await snap(page, 'team-poster');
+    await audit(page, 'team-poster');
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),

@@ -1,16 +1,18 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db/index';
 import { seedIfFresh } from './db/seed/index';
 import { homeData } from './db/home';
 import { absoluteUrl, apiPlugin, endpointKey, mergeRoutes, originOf, UPLOAD_ENDPOINTS } from './http/dispatch';
+import { picturesDir, picturesPlugin } from './http/pictures';
 import { throttlePlugin } from './http/throttle';
+import { securityHeaders } from './http/security-headers';
+import { appPageSender, cachePolicy, PICTURES, REVALIDATE } from './http/caching';
 import { withFirstScreen } from './render/first-screen';
 import type { RouteTable } from './http/types';
 import { routeModules } from './routes/index';
@@ -60,8 +62,8 @@ export interface BuildOptions {
 export const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url));
 export const DEFAULT_DEMO_PASSWORD = 'orvessa123';
 
-/** Paths that never fall back to the app's index.html. */
-const NO_FALLBACK = /^\/(fxapi|uploads|assets|agreements|sandbox)(\/|$)/;
+/** Paths that never fall back to the app's index.html (a build's file that is gone is not a page). */
+const NO_FALLBACK = /^\/(fxapi|uploads|assets|agreements|sandbox|app)(\/|$)/;
 
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const routes = mergeRoutes([...routeModules, ...(opts.routes ?? [])]);
@@ -126,23 +128,56 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     });
   }
 
-  await app.register(fastifyHelmet, helmetOptions(opts.publicBase));
-  // answers of 1 KB or more travel compressed when the client accepts it (the region list shrinks to a quarter)
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  // helmet's headers, made once for every answer
+  app.addHook('onRequest', securityHeaders(helmetOptions(opts.publicBase)));
   const uploads = new Set([...UPLOAD_ENDPOINTS, ...(opts.uploadEndpoints ?? [])].map(endpointKey));
   await app.register(throttlePlugin, { services });
-  await app.register(apiPlugin, { prefix: '/fxapi', routes, db, services, uploads });
-  if (payment.demoMode) await app.register(sandboxPlugin, { prefix: '/sandbox' });
+  const appDir = opts.serveApp ? resolve(opts.serveApp) : undefined;
+  // Answers made per request (the API, the sandbox, the home page with its first screen drawn in) of 1 KB or more
+  // travel compressed when the client accepts it (the region list shrinks to a quarter); files are compressed by
+  // the build and sent as they are.
+  await app.register(async (answers) => {
+    await answers.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+    // what is made for one request is not kept (the API's answers say so themselves, its errors too)
+    answers.addHook('onSend', (_request, reply, payload, done) => {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      done(null, payload);
+    });
+    await answers.register(apiPlugin, { prefix: '/fxapi', routes, db, services, uploads });
+    if (payment.demoMode) await answers.register(sandboxPlugin, { prefix: '/sandbox' });
+    if (appDir) {
+      // the home screen's address gets the app's page with the first screen drawn in
+      const indexFile = join(appDir, 'index.html');
+      // the page is read once, when it is first asked for (a new build means a new start of the server)
+      let indexHtml: string | undefined;
+      const firstScreen = (request: FastifyRequest, reply: FastifyReply) => {
+        if (indexHtml === undefined) {
+          if (!existsSync(indexFile)) return reply.callNotFound();
+          indexHtml = readFileSync(indexFile, 'utf8');
+        }
+        const html = withFirstScreen(
+          indexHtml,
+          homeData(db, 1, (p) => absoluteUrl(originOf(request, opts.publicBase), p)),
+        );
+        return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(html);
+      };
+      answers.get('/', firstScreen);
+      answers.get('/pages/index/index', firstScreen);
+    }
+  });
 
   // Pictures: the server's own under /assets/ (the built app's bundles share that folder), uploads under /uploads/.
-  const appDir = opts.serveApp ? resolve(opts.serveApp) : undefined;
+  if (appDir) await app.register(picturesPlugin, { dir: picturesDir(appDir) });
   const assetRoots = [ASSETS_DIR, ...(appDir && existsSync(join(appDir, 'assets')) ? [join(appDir, 'assets')] : [])];
   await app.register(fastifyStatic, {
     root: assetRoots,
     prefix: '/assets/',
     decorateReply: true,
     index: false,
-    setHeaders: assetHeaders,
+    setHeaders: (reply: FastifyReply) => {
+      assetHeaders(reply);
+      reply.header('cache-control', PICTURES);
+    },
   });
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -159,34 +194,23 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   });
 
   if (appDir) {
-    // the home screen's address gets the app's page with the first screen drawn in
-    const indexFile = join(appDir, 'index.html');
-    // the page is read once, when it is first asked for (a new build means a new start of the server)
-    let indexHtml: string | undefined;
-    const firstScreen = (request: FastifyRequest, reply: FastifyReply) => {
-      if (indexHtml === undefined) {
-        if (!existsSync(indexFile)) return reply.callNotFound();
-        indexHtml = readFileSync(indexFile, 'utf8');
-      }
-      const html = withFirstScreen(
-        indexHtml,
-        homeData(db, 1, (p) => absoluteUrl(originOf(request, opts.publicBase), p)),
-      );
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
-    };
-    app.get('/', firstScreen);
-    app.get('/pages/index/index', firstScreen);
+    // the build's files, with the brotli or gzip copy the build wrote beside each when the browser takes it
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       decorateReply: false,
       wildcard: true,
       index: false,
+      preCompressed: true,
+      setHeaders: (reply: FastifyReply, path: string) => {
+        reply.header('cache-control', cachePolicy('/' + relative(appDir, path).split(sep).join('/')));
+      },
     });
+    const appPage = appPageSender(join(appDir, 'index.html'));
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       if ((request.method === 'GET' || request.method === 'HEAD') && !NO_FALLBACK.test(path)) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
+        return appPage(request, reply);
       }
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     });

@@ -12,6 +12,7 @@ import { parseTarget } from './router/paths';
 import { createWebPlatform } from './platform/web';
 import { connectBrowserHistory, deepLinkTarget } from './platform/web/history';
 import { handOverFirstScreen } from './platform/web/first-screen';
+import { registerServiceWorker } from './platform/web/service-worker';
 import './platform/web/install-sheets';
 
 // 1. facilities for every page, 2. the app object, 3. launch, 4. the entry page (or a deep link).
@@ -53,3 +54,4 @@ async function openFirstPage() {
 void openFirstPage();
 
 handOverFirstScreen(stack);
+registerServiceWorker();

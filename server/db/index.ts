@@ -74,6 +74,20 @@ export function stmt<P extends unknown[] | object = unknown[], R = unknown>(
   return s as unknown as Database.Statement<P, R>;
 }
 
+const transactions = new WeakMap<Db, Map<(...args: never[]) => unknown, Database.Transaction>>();
+
+/**
+ * `db.transaction(fn)`, made once per database and function (making one costs more than a short read in it): `fn` is
+ * a function of the module, not a closure, and takes what it needs as arguments.
+ */
+export function transaction<F extends (...args: never[]) => unknown>(db: Db, fn: F): Database.Transaction<F> {
+  let m = transactions.get(db);
+  if (!m) transactions.set(db, (m = new Map<(...args: never[]) => unknown, Database.Transaction>()));
+  let t = m.get(fn);
+  if (!t) m.set(fn, (t = db.transaction(fn)));
+  return t as unknown as Database.Transaction<F>;
+}
+
 /** Reads and writes the key-value `meta` table (seed marker and similar facts about the database). */
 export function getMeta(db: Db, key: string): string | undefined {
   return stmt<[string], { value: string }>(db, 'SELECT value FROM meta WHERE key = ?').get(key)?.value;

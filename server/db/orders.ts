@@ -5,7 +5,7 @@
 import { refuse } from '../http/envelope';
 import { yuan } from '../lib/money';
 import { formatDateTime, nowSec } from '../lib/time';
-import { stmt, type Db } from './index';
+import { stmt, transaction, type Db } from './index';
 import { actionLabel, isStockPurchase, orderView, STOCK_PURCHASES, type OrderStatus } from './order-status';
 import { moveAgentStock, moveWarehouse } from './stock';
 
@@ -195,8 +195,8 @@ export function orderCounts(
 }
 
 /** The filter of awaiting shipment ("paid") leaves out stock purchases, which wait for their review instead. */
-const notStockUnderReview = (status: OrderStatus | null) =>
-  status === 'paid' ? `AND action NOT IN (${STOCK_PURCHASES.map((a) => `'${a}'`).join(', ')})` : '';
+const NOT_STOCK_PURCHASE = `AND action NOT IN (${STOCK_PURCHASES.map((a) => `'${a}'`).join(', ')})`;
+const notStockUnderReview = (status: OrderStatus | null) => (status === 'paid' ? NOT_STOCK_PURCHASE : '');
 
 /**
  * How many orders a tab of the list holds, from the tallies: every order (`status` null), or those of one status;
@@ -214,9 +214,145 @@ function tabTotal(db: Db, userId: number, status: OrderStatus | null): number {
   ).get(userId, status, status === 'paid' ? 0 : 1)!.n;
 }
 
+/** Index entries between two anchors of a tab's walk: a page walks at most this many past the anchor before it. */
+export const ANCHOR_STRIDE = 100;
+/** Tabs whose anchors are kept, per database (the least recently listed go first). */
+const ANCHOR_TABS = 2000;
+
+/** Where an order stands in its list: newest first by time placed, then by id. */
+type SortKey = [addTime: number, id: number];
+
 /**
- * The ids of a page of a tab, newest first, walking only an index (orders_user_listing, orders_user_status_listing).
- * A page past the middle walks from the oldest end, so that no page walks more than half of the tab.
+ * The sort keys of one tab at every ANCHOR_STRIDE-th position from the newest, found as pages ask for them, for one
+ * version of the user's list: a deep page starts its walk at the anchor before it instead of at the newest order.
+ */
+interface TabAnchors {
+  /** the database's data_version (moved by commits of other programs) and the user's list version */
+  version: string;
+  total: number;
+  keys: Map<number, SortKey>;
+}
+
+/**
+ * Temporary (this connection's own) triggers that keep a number per user, moved whenever this server changes the
+ * user's list of orders: an order placed or removed, or one changing owner, status, kind or time. Changes made by
+ * another program on the same file (the operator's commands) move the database's data_version instead.
+ */
+const LIST_VERSIONS = `
+CREATE TEMP TABLE IF NOT EXISTS order_list_versions (user_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+CREATE TEMP TRIGGER IF NOT EXISTS order_list_versions_insert AFTER INSERT ON main.orders BEGIN
+  INSERT INTO order_list_versions (user_id, version) VALUES (new.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TEMP TRIGGER IF NOT EXISTS order_list_versions_delete AFTER DELETE ON main.orders BEGIN
+  INSERT INTO order_list_versions (user_id, version) VALUES (old.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TEMP TRIGGER IF NOT EXISTS order_list_versions_update AFTER UPDATE OF user_id, status, action, add_time
+  ON main.orders
+  WHEN old.user_id IS NOT new.user_id OR old.status IS NOT new.status OR old.action IS NOT new.action
+    OR old.add_time IS NOT new.add_time
+BEGIN
+  INSERT INTO order_list_versions (user_id, version) VALUES (old.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  INSERT INTO order_list_versions (user_id, version) SELECT new.user_id, 1 WHERE new.user_id IS NOT old.user_id
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;`;
+
+const anchorCache = new WeakMap<Db, Map<string, TabAnchors>>();
+
+/** The anchors kept for a database, by user and tab; the first call sets up the triggers that invalidate them. */
+function anchorTabs(db: Db): Map<string, TabAnchors> {
+  let tabs = anchorCache.get(db);
+  if (!tabs) {
+    db.exec(LIST_VERSIONS);
+    anchorCache.set(db, (tabs = new Map<string, TabAnchors>()));
+  }
+  return tabs;
+}
+
+/** The version of the user's list: it differs whenever the list may have changed. */
+function listVersion(db: Db, userId: number): string {
+  const [user, data] = stmt<[number], [number | null, number]>(
+    db,
+    'SELECT (SELECT version FROM temp.order_list_versions WHERE user_id = ?), data_version FROM pragma_data_version',
+  )
+    .raw()
+    .get(userId)!;
+  return `${data}:${user ?? 0}`;
+}
+
+/** The anchors of a tab for this version of the list (an empty set when the list has changed since). */
+function tabAnchors(db: Db, userId: number, status: OrderStatus | null, total: number): TabAnchors {
+  const tabs = anchorTabs(db);
+  const key = `${userId}:${status ?? ''}`;
+  const version = listVersion(db, userId);
+  let entry = tabs.get(key);
+  if (entry) tabs.delete(key);
+  if (!entry || entry.version !== version || entry.total !== total) entry = { version, total, keys: new Map() };
+  tabs.set(key, entry);
+  if (tabs.size > ANCHOR_TABS) tabs.delete(tabs.keys().next().value!);
+  return entry;
+}
+
+/** The filter of a tab's rows and its values (the text is one of three, so its statements are prepared once). */
+function tabFilter(userId: number, status: OrderStatus | null): { where: string; args: (number | string)[] } {
+  if (status === null) return { where: 'user_id = ?', args: [userId] };
+  return { where: `user_id = ? AND status = ? ${notStockUnderReview(status)}`, args: [userId, status] };
+}
+
+/**
+ * The anchor at a position of the tab (a multiple of ANCHOR_STRIDE, 0 the newest), found walking the index from
+ * whichever is nearest: the anchor known before it (noting each anchor on the way, so that the next deep pages find
+ * theirs at once), or the oldest end of the tab.
+ */
+function anchorAt(
+  db: Db,
+  anchors: TabAnchors,
+  where: string,
+  args: (number | string)[],
+  position: number,
+): SortKey | undefined {
+  const known = anchors.keys.get(position);
+  if (known) return known;
+  let from = position - ANCHOR_STRIDE;
+  while (from > 0 && !anchors.keys.has(from)) from -= ANCHOR_STRIDE;
+  const fromEnd = anchors.total - 1 - position;
+  if (fromEnd < position - from) {
+    const key = stmt<unknown[], SortKey>(
+      db,
+      `SELECT add_time, id FROM orders WHERE ${where} ORDER BY add_time ASC, id ASC LIMIT 1 OFFSET ?`,
+    )
+      .raw()
+      .get(...args, fromEnd);
+    if (key) anchors.keys.set(position, key);
+    return key;
+  }
+  let key: SortKey | undefined = from > 0 ? anchors.keys.get(from) : undefined;
+  for (let at = from + ANCHOR_STRIDE; at <= position; at += ANCHOR_STRIDE) {
+    key = key
+      ? stmt<unknown[], SortKey>(
+          db,
+          `SELECT add_time, id FROM orders WHERE ${where} AND (add_time, id) <= (?, ?)
+           ORDER BY add_time DESC, id DESC LIMIT 1 OFFSET ?`,
+        )
+          .raw()
+          .get(...args, key[0], key[1], ANCHOR_STRIDE)
+      : stmt<unknown[], SortKey>(
+          db,
+          `SELECT add_time, id FROM orders WHERE ${where} ORDER BY add_time DESC, id DESC LIMIT 1 OFFSET ?`,
+        )
+          .raw()
+          .get(...args, at);
+    if (!key) return undefined;
+    anchors.keys.set(at, key);
+  }
+  return key;
+}
+
+/**
+ * The ids of a page of a tab, newest first, walking only an index (orders_user_listing, orders_user_status_listing)
+ * from the anchor before the page, so that no page walks more than ANCHOR_STRIDE entries once its anchor is known.
  */
 function tabPageIds(
   db: Db,
@@ -228,35 +364,51 @@ function tabPageIds(
 ): number[] {
   const n = Math.min(size, total - offset);
   if (n <= 0) return [];
-  const fromOldest = total - offset - n < offset;
-  const dir = fromOldest ? 'ASC' : 'DESC';
-  const skip = fromOldest ? total - offset - n : offset;
-  const ids =
-    status === null
-      ? stmt<[number, number, number], number>(
-          db,
-          `SELECT id FROM orders WHERE user_id = ? ORDER BY add_time ${dir}, id ${dir} LIMIT ? OFFSET ?`,
-        )
-          .pluck()
-          .all(userId, n, skip)
-      : stmt<[number, string, number, number], number>(
-          db,
-          `SELECT id FROM orders WHERE user_id = ? AND status = ? ${notStockUnderReview(status)}
-           ORDER BY add_time ${dir}, id ${dir} LIMIT ? OFFSET ?`,
-        )
-          .pluck()
-          .all(userId, status, n, skip);
-  return fromOldest ? ids.reverse() : ids;
+  const { where, args } = tabFilter(userId, status);
+  const position = offset - (offset % ANCHOR_STRIDE);
+  const anchor = position > 0 ? anchorAt(db, tabAnchors(db, userId, status, total), where, args, position) : undefined;
+  if (!anchor)
+    return stmt<unknown[], number>(
+      db,
+      `SELECT id FROM orders WHERE ${where} ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+      .pluck()
+      .all(...args, n, offset);
+  return stmt<unknown[], number>(
+    db,
+    `SELECT id FROM orders WHERE ${where} AND (add_time, id) <= (?, ?) ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+    .pluck()
+    .all(...args, anchor[0], anchor[1], n, offset - position);
 }
 
-/** The orders of the ids, in the order of the ids (the columns their records show). */
-function ordersByIds(db: Db, ids: number[]): RecordedOrder[] {
+/** The columns of a goods line its record shows, after its order's id. */
+const LINE_COLUMNS = ['id', 'goods_id', 'goods_name', 'original_img', 'price_fen', 'goods_num', 'spec_text'] as const;
+
+const ORDERS_WITH_LINES = `SELECT json_group_array(json_array(${RECORD_COLUMNS.map((c) => `o.${c}`).join(', ')}, json((
+    SELECT json_group_array(json_array(${LINE_COLUMNS.map((c) => `g.${c}`).join(', ')}))
+    FROM (SELECT * FROM order_goods WHERE order_id = o.id ORDER BY id) AS g))))
+  FROM orders AS o WHERE o.id IN (SELECT value FROM json_each(?))`;
+
+/**
+ * The orders of the ids, in the order of the ids (the columns their records show), each with its goods lines in
+ * their order: one statement, whose rows SQLite hands over as one JSON text (much faster than a value at a time).
+ */
+function ordersWithLines(db: Db, ids: number[]): { order: RecordedOrder; lines: OrderGoodsRow[] }[] {
   if (ids.length === 0) return [];
-  const rows = stmt<[string], RecordedOrder>(
-    db,
-    `SELECT ${RECORD_COLUMNS.join(', ')} FROM orders WHERE id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(ids));
-  const byId = new Map(rows.map((r) => [r.id, r]));
+  const text = stmt<[string], string>(db, ORDERS_WITH_LINES).pluck().get(JSON.stringify(ids));
+  const byId = new Map<number, { order: RecordedOrder; lines: OrderGoodsRow[] }>();
+  for (const row of JSON.parse(text ?? '[]') as unknown[][]) {
+    const o: Record<string, unknown> = {};
+    for (let i = 0; i < RECORD_COLUMNS.length; i++) o[RECORD_COLUMNS[i]] = row[i];
+    const order = o as unknown as RecordedOrder;
+    const lines = (row[RECORD_COLUMNS.length] as unknown[][]).map((l) => {
+      const line: Record<string, unknown> = { order_id: order.id };
+      for (let i = 0; i < LINE_COLUMNS.length; i++) line[LINE_COLUMNS[i]] = l[i];
+      return line as unknown as OrderGoodsRow;
+    });
+    byId.set(order.id, { order, lines });
+  }
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
@@ -264,12 +416,34 @@ function ordersByIds(db: Db, ids: number[]): RecordedOrder[] {
 export function linesOfOrders(db: Db, orderIds: number[]): Map<number, OrderGoodsRow[]> {
   const byOrder = new Map<number, OrderGoodsRow[]>(orderIds.map((id) => [id, []]));
   if (orderIds.length === 0) return byOrder;
-  const rows = stmt<[string], OrderGoodsRow>(
+  // rows as arrays: better-sqlite3 makes them several times faster than objects
+  const rows = stmt<[string], unknown[]>(
     db,
-    'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
-  ).all(JSON.stringify(orderIds));
-  for (const l of rows) byOrder.get(l.order_id)?.push(l);
+    `SELECT id, order_id, goods_id, goods_name, original_img, price_fen, goods_num, spec_text FROM order_goods
+     WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+  )
+    .raw()
+    .all(JSON.stringify(orderIds));
+  for (const r of rows) {
+    const l: OrderGoodsRow = {
+      id: r[0] as number,
+      order_id: r[1] as number,
+      goods_id: r[2] as number,
+      goods_name: r[3] as string,
+      original_img: r[4] as string,
+      price_fen: r[5] as number,
+      goods_num: r[6] as number,
+      spec_text: r[7] as string,
+    };
+    byOrder.get(l.order_id)?.push(l);
+  }
   return byOrder;
+}
+
+function readPage(db: Db, userId: number, status: OrderStatus | null, page: number) {
+  const total = tabTotal(db, userId, status);
+  const offset = (page - 1) * ORDER_PAGE_SIZE;
+  return { total, orders: ordersWithLines(db, tabPageIds(db, userId, status, total, offset, ORDER_PAGE_SIZE)) };
 }
 
 /** A page (1-based) of the user's orders, newest first; `status` null lists every order. */
@@ -280,21 +454,11 @@ export function listOrders(
   page: number,
   toUrl: ToUrl = samePath,
 ): OrderPage {
+  anchorTabs(db);
   // one read transaction: the count and the page are of the same moment
-  const { total, rows, lines } = db.transaction(() => {
-    const total = tabTotal(db, userId, status);
-    const rows = ordersByIds(db, tabPageIds(db, userId, status, total, (page - 1) * ORDER_PAGE_SIZE, ORDER_PAGE_SIZE));
-    return {
-      total,
-      rows,
-      lines: linesOfOrders(
-        db,
-        rows.map((o) => o.id),
-      ),
-    };
-  })();
+  const { total, orders } = transaction(db, readPage)(db, userId, status, page);
   return {
-    data: rows.map((o) => record(o, lines.get(o.id) ?? [], toUrl)),
+    data: orders.map((o) => record(o.order, o.lines, toUrl)),
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)),
     per_page: ORDER_PAGE_SIZE,

@@ -1,5 +1,5 @@
 // Security headers of every answer (through @fastify/helmet), and the headers of uploaded files.
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { HelmetOptions } from 'helmet';
 import type { FastifyReply } from 'fastify';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { imageKind } from '../db/account';
@@ -36,6 +36,9 @@ export function contentSecurityPolicy(publicBase?: string): Record<string, strin
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
     'script-src': ["'self'"],
+    // the app's service worker (/sw.js) and its install manifest come from its own origin
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'script-src-attr': ["'unsafe-hashes'", PROBE_HANDLER_HASH],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...pictures, 'data:', 'blob:'],
@@ -50,11 +53,11 @@ export function contentSecurityPolicy(publicBase?: string): Record<string, strin
 }
 
 /**
- * Options of @fastify/helmet: nosniff, frame options (same origin: the app frames its own agreement pages),
+ * Options of helmet: nosniff, frame options (same origin: the app frames its own agreement pages),
  * the policy above, no referrer. Strict transport security is left to the TLS front that serves the shop
  * (this server speaks plain HTTP and cannot tell whether a front speaks HTTPS for it).
  */
-export function helmetOptions(publicBase?: string): FastifyHelmetOptions {
+export function helmetOptions(publicBase?: string): HelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicBase) },
     strictTransportSecurity: false,

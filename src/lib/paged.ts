@@ -1,6 +1,7 @@
 // One list that loads page by page, shared by every page that loads more on reaching the bottom.
 // Each page keeps its own page counter and end rule; this keeps which load is current and whether
 // one is on its way.
+import { markRaw, toRaw } from 'vue';
 import type { Envelope } from '@/common/api';
 
 export type PagingState = 'idle' | 'loading' | 'done' | 'error';
@@ -58,4 +59,24 @@ export async function loadNextPage(
   const more = accept(env);
   p.state = more ? 'idle' : 'done';
   return more ? 'loaded' : 'last';
+}
+
+/**
+ * The list with one more page of records after it. The records are kept as they are, not made reactive: a
+ * further page then costs only its own records, and a card whose record is unchanged is not drawn again
+ * (lists draw their cards with `v-memo` on the record). The list's array is new, so the page sees the append;
+ * the earlier records stay the same objects. A record that changes is replaced (see `replaceRecord`).
+ */
+export function appendPage<T>(list: readonly T[], rows: readonly T[]): T[] {
+  const out = toRaw(list).slice();
+  for (const row of rows) out.push(row !== null && typeof row === 'object' ? markRaw(row) : row);
+  return out;
+}
+
+/** The list with the records `test` picks replaced by what `change` makes of them; the others stay the same objects. */
+export function replaceRecord<T>(list: readonly T[], test: (row: T) => boolean, change: (row: T) => T): T[] {
+  return appendPage(
+    [],
+    toRaw(list).map((row) => (test(row) ? change(row) : row)),
+  );
 }

@@ -42,6 +42,20 @@ export interface LoadingOptions {
   mask?: boolean;
 }
 
+/** A page's own overlay (a sheet, a pop-up, a picker), drawn by the page from its state. */
+export interface OverlayBinding {
+  /** Whether the overlay is open now; read from the page's state, and read again whenever that state changes. */
+  isOpen: () => boolean;
+  /** Closes it as a cancel would: the phone's back while it is the topmost overlay, or its page being left. */
+  close: () => void;
+}
+
+/** Where the current page's content is to be scrolled. */
+export interface PageScrollOptions {
+  /** px from the top of the page's content */
+  scrollTop: number;
+}
+
 export interface Ui {
   showToast(options: ToastOptions): void;
   /** Resolves with the user's choice; never rejects on cancel. */
@@ -50,6 +64,13 @@ export interface Ui {
   hideLoading(): void;
   /** Title of the navigation bar of the current page. */
   setNavigationBarTitle(title: string): void;
+  /** Scrolls the current page's content, at once (a list that starts afresh shows from its top). */
+  pageScrollTo(options: PageScrollOptions): void;
+  /**
+   * Ties one of the page's own overlays to the host's back action, for the page's lifetime (call it in the load
+   * handler): while it is open, back closes it before going back a page.
+   */
+  bindOverlay(binding: OverlayBinding): void;
 }
 
 /** Key-value storage of the phone: values keep their type; a missing key reads as "". */

@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { reactive, type Component } from 'vue';
 import type { PageDefinition } from '@/common/page';
 import type { PageLoader, PageModule } from './stack';
 
@@ -17,6 +17,25 @@ export function builtPages(): string[] {
 
 const cache = new Map<string, Promise<PageModule | undefined>>();
 
+/** A page's code that takes longer than this to arrive shows the page-loading indicator. */
+export const PAGE_CODE_PATIENCE = 300;
+
+/** Whether a page's code has been on its way for longer than a moment (the host draws its indicator). */
+export const pageCode = reactive({ waiting: false });
+
+let inFlight = 0;
+let patience: ReturnType<typeof setTimeout> | undefined;
+
+function watchArrival(load: Promise<unknown>): void {
+  if (inFlight++ === 0) patience = setTimeout(() => (pageCode.waiting = true), PAGE_CODE_PATIENCE);
+  const arrived = () => {
+    if (--inFlight > 0) return;
+    clearTimeout(patience);
+    pageCode.waiting = false;
+  };
+  load.then(arrived, arrived);
+}
+
 export const loadPage: PageLoader = (path) => {
   let hit = cache.get(path);
   if (!hit) {
@@ -28,6 +47,7 @@ export const loadPage: PageLoader = (path) => {
         : Promise.resolve(undefined);
     hit.catch(() => cache.delete(path));
     cache.set(path, hit);
+    watchArrival(hit);
   }
   return hit;
 };

@@ -43,6 +43,9 @@ export interface StackOptions {
 
 let nextId = 1;
 
+/** Told when a page is left: `gone` when it closed, not when a tab page was only switched away from. */
+export type LeaveListener = (entry: StackEntry, gone: boolean) => void;
+
 export class PageStack implements Navigator {
   /** open pages, bottom first */
   readonly entries: StackEntry[] = shallowReactive([]);
@@ -50,6 +53,7 @@ export class PageStack implements Navigator {
   readonly tabs: Map<string, StackEntry> = shallowReactive(new Map());
   private queue: Promise<unknown> = Promise.resolve();
   private history?: HistoryAdapter;
+  private readonly leaveListeners: LeaveListener[] = [];
 
   constructor(private readonly opts: StackOptions) {
     this.history = opts.history;
@@ -57,6 +61,21 @@ export class PageStack implements Navigator {
 
   setHistory(history: HistoryAdapter): void {
     this.history = history;
+  }
+
+  /** Listens to pages being left (closed, or a tab page switched away from). */
+  onLeave(listener: LeaveListener): void {
+    this.leaveListeners.push(listener);
+  }
+
+  private left(entry: StackEntry, gone: boolean): void {
+    for (const l of this.leaveListeners) {
+      try {
+        l(entry, gone);
+      } catch (e) {
+        console.error('[stack] leave:', e);
+      }
+    }
   }
 
   get top(): StackEntry | undefined {
@@ -132,6 +151,7 @@ export class PageStack implements Navigator {
     if (entry.meta.tab) {
       if (this.tabs.get(entry.path) === entry) this.tabs.delete(entry.path);
     }
+    this.left(entry, true);
     entry.page.call('onUnload');
   }
 
@@ -170,7 +190,10 @@ export class PageStack implements Navigator {
       const all = this.live;
       this.entries.splice(0, this.entries.length, entry);
       this.tabs.clear();
-      for (const gone of all) gone.page.call('onUnload');
+      for (const gone of all) {
+        this.left(gone, true);
+        gone.page.call('onUnload');
+      }
       if (meta.tab) this.tabs.set(meta.path, entry);
       await this.history?.reset(entry);
     }
@@ -184,7 +207,10 @@ export class PageStack implements Navigator {
     if (this.entries.length === 1 && current?.path === meta.path) return true;
     const above = this.entries.splice(1);
     for (const gone of above.reverse()) this.unload(gone);
-    if (current && current.path !== meta.path) current.page.call('onHide');
+    if (current && current.path !== meta.path) {
+      this.left(current, false);
+      current.page.call('onHide');
+    }
     let entry = this.tabs.get(meta.path);
     const fresh = !entry;
     if (!entry) {

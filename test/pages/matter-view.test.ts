@@ -52,7 +52,7 @@ describe('material centre view', () => {
     expect(posts[1].get('[data-test="matter-pics"]').attributes('data-layout')).toBe('grid');
     expect(posts[1].findAll('[data-test="matter-pic"]')).toHaveLength(9);
     expect(posts[2].find('[data-test="matter-pics"]').exists()).toBe(false);
-    expect(posts.map((p) => p.findAll('button').map((b) => b.text()))).toEqual([
+    expect(posts.map((p) => p.findAll('.actions button').map((b) => b.text()))).toEqual([
       ['复制文案', '一键保存'],
       ['复制文案', '一键保存'],
       ['复制文案'],

@@ -50,7 +50,8 @@ async function mountDetail(record: unknown) {
   return { h, w };
 }
 
-const buttons = (w: { findAll(s: string): { text(): string }[] }) => w.findAll('button').map((b) => b.text());
+const buttons = (w: { findAll(s: string): { text(): string }[] }) =>
+  w.findAll('button:not([role=tab])').map((b) => b.text());
 
 describe('order list view', () => {
   it.each([

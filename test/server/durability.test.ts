@@ -4,9 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDb } from '../../server/db/index';
+import { seedIfFresh } from '../../server/db/seed/index';
+import { insertUser } from '../../server/db/users';
+import { hashPasswordSync } from '../../server/lib/password';
 import { startServer } from './server-process';
 
-const SHOPPER = '13800000001';
+/** A buyer of its own: no unpaid orders of the demo shop count against the ones it places here. */
+const BUYER = '13900000077';
 const PASSWORD = 'orvessa123';
 
 function tempDir(): string {
@@ -30,6 +34,10 @@ describe('the database', () => {
 describe('acknowledged writes', () => {
   it('are all in the database after the server is killed with SIGKILL', async () => {
     const dataDir = tempDir();
+    const prepared = openDb(join(dataDir, 'shop.db'));
+    seedIfFresh(prepared, { demoPassword: PASSWORD });
+    insertUser(prepared, { mobile: BUYER, passwordHash: hashPasswordSync(PASSWORD) });
+    prepared.close();
     const { child, base } = await startServer(dataDir);
     const api = async (path: string, body: Record<string, unknown>) => {
       const res = await fetch(`${base}/fxapi/${path}`, {
@@ -40,13 +48,13 @@ describe('acknowledged writes', () => {
       return (await res.json()) as { state: number; msg: string; data: any };
     };
 
-    const login = await api('AppLogin/login', { phone: SHOPPER, password: PASSWORD });
+    const login = await api('AppLogin/login', { phone: BUYER, password: PASSWORD });
     expect(login.state).toBe(1);
     const token: string = login.data.token;
     const saved = await api('user/addresssave', {
       token,
       consignee: '收件人',
-      mobile: SHOPPER,
+      mobile: BUYER,
       province: '北京市',
       city: '北京市',
       district: '朝阳区',
@@ -101,7 +109,7 @@ describe('acknowledged writes', () => {
           .get(JSON.stringify(paid)),
       ).toBe(paid.length);
       expect(db.prepare('SELECT count(*) FROM addresses WHERE id = ?').pluck().get(addressId)).toBe(1);
-      expect(db.prepare('SELECT nickname FROM users WHERE mobile = ?').pluck().get(SHOPPER)).toBe('最后一笔');
+      expect(db.prepare('SELECT nickname FROM users WHERE mobile = ?').pluck().get(BUYER)).toBe('最后一笔');
     } finally {
       db.close();
     }

@@ -7,7 +7,10 @@ import { build } from './helpers';
 function appDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'orvessa-app-'));
   mkdirSync(join(dir, 'app'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body><div id="app"></div></body></html>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><script type="module" src="/app/x.js"></script></head><body><div id="app"></div></body></html>',
+  );
   writeFileSync(join(dir, 'app', 'x.js'), 'export {}');
   return dir;
 }
@@ -40,5 +43,47 @@ describe('the first screen drawn into the app page', () => {
     expect(page.payload).not.toContain('boot-card');
     expect(page.payload).toContain('<div id="app"></div>');
     expect((await app.inject({ method: 'GET', url: '/app/x.js' })).payload).toBe('export {}');
+  });
+
+  it('every picture has its size, goods pictures are asked for list-sized', async () => {
+    const app = await build({ serveApp: appDir() });
+    const html = (await app.inject({ method: 'GET', url: '/' })).payload;
+    const boot = html.slice(html.indexOf('<div id="boot"'));
+    const imgs = boot.match(/<img [^>]*>/g) ?? [];
+    expect(imgs.length).toBeGreaterThan(15);
+    for (const img of imgs) expect(img).toMatch(/ width="\d+" height="\d+"/);
+    const goods = boot.match(/class="boot-card"[^>]*><div class="p"><img src="([^"]+)"/g) ?? [];
+    expect(goods).toHaveLength(10);
+    for (const g of goods) expect(g).toMatch(/\/assets\/goods\/[^"?]+\.png\?w=525"$/);
+  });
+
+  it('draws the pop-up closable without script, and asks for it and the first slide before the app code', async () => {
+    const app = await build({ serveApp: appDir() });
+    const html = (await app.inject({ method: 'GET', url: '/' })).payload;
+    const popup = /<img class="b-tc-img" src="([^"]+)"/.exec(html)?.[1];
+    expect(popup).toMatch(/\/assets\/popup\/popup\.png$/);
+    expect(html).toMatch(/<input type="checkbox" id="b-tc-x"[^>]*><label class="b-tc" for="b-tc-x">/);
+    expect(html).toMatch(/<a href="https?:\/\/[^"]+" target="_blank" rel="noopener noreferrer"><img class="b-tc-img"/);
+    const head = html.slice(0, html.indexOf('</head>'));
+    const preloads = [...head.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloads).toEqual([popup, expect.stringMatching(/\/assets\/banners\/b1\.png$/)]);
+    expect(head.indexOf('rel="preload"')).toBeLessThan(head.indexOf('<script'));
+    expect(head.indexOf('<meta charset')).toBeLessThan(head.indexOf('rel="preload"'));
+    // no inline script: the page keeps to its content security policy
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+  });
+
+  it.each([
+    ['hidden', 'UPDATE popups SET is_show = 0'],
+    ['without a usable picture', "UPDATE popups SET img = 'javascript:alert(1)'"],
+  ])('a pop-up %s is neither drawn nor asked for', async (_case, sql) => {
+    const app = await build({ serveApp: appDir() });
+    app.db.exec(sql);
+    const html = (await app.inject({ method: 'GET', url: '/' })).payload;
+    expect(html).not.toContain('id="b-tc-x"');
+    expect([...html.matchAll(/rel="preload" as="image" href="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      expect.stringMatching(/\/banners\/b1\.png$/),
+    ]);
+    expect(html).toMatch(/<img src="[^"]+\/banners\/b1\.png" alt="" width="750" height="360" fetchpriority="high">/);
   });
 });

@@ -23,6 +23,7 @@ export function addressEditorPage(kind: EditorKind) {
     }),
 
     onLoad(query): Promise<void> {
+      this.platform.ui.bindOverlay({ isOpen: () => this.isShowPickerFlag, close: () => this.hidePickerPop() });
       this.options = { ...query };
       if (!this.editMode()) {
         this.platform.ui.setNavigationBarTitle('新建地址');

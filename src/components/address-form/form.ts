@@ -4,6 +4,7 @@ import { markRaw } from 'vue';
 import type { ExtraFacilities, Facilities } from '@/common/page';
 import { storedToken } from '@/common/session';
 import { asList, asText, isRecord, records } from '@/lib/shape';
+import { warmAddressParser } from '@/lib/address-parse/warm';
 
 /** The two hosts: the checkout's inline new-address box and the address editor pages. */
 export type AddressFormVariant = 'checkout' | 'editor';
@@ -83,7 +84,7 @@ export interface AddressFormActions {
   changeDefaultFun(): void;
   /** The checks before a save; the first failing one shows its toast. */
   panduanFun(variant: AddressFormVariant): boolean;
-  /** Loads the region list ("Address/getthreeaddress"). */
+  /** Loads the region list ("Address/getthreeaddress"); the form is opening, so the address parser is warmed. */
   getRegions(): Promise<void>;
   /** The body of "user/addresssave"; `addressId` only for the editor, where the host says so. */
   saveBody(variant: AddressFormVariant, addressId?: string | number): AddressSaveBody;
@@ -221,6 +222,7 @@ export const addressFormActions: AddressFormActions & ThisType<FormThis> = {
   },
 
   async getRegions() {
+    void warmAddressParser();
     this.platform.ui.showLoading({ title: '加载中' });
     let res;
     try {

@@ -46,7 +46,16 @@ interface Index {
   aliasesOf: Map<RNode, Alias[]>;
 }
 
-function buildIndex(regions: readonly Province[]): Index {
+/**
+ * Builds the index a province at a time, so that the work can be spread over idle moments: `step()` adds the
+ * next province and tells whether one is left; `index()` finishes it (what is left, then the ordering).
+ */
+interface IndexBuilder {
+  step(): boolean;
+  index(): Index;
+}
+
+function indexBuilder(regions: readonly Province[]): IndexBuilder {
   const byFirst = new Map<string, Alias[]>();
   const aliasesOf = new Map<RNode, Alias[]>();
   const add = (node: RNode, texts: string[], fullName: string) => {
@@ -62,7 +71,8 @@ function buildIndex(regions: readonly Province[]): Index {
     }
     aliasesOf.set(node, list);
   };
-  const provinces: PNode[] = regions.map((p) => {
+  const provinces: PNode[] = [];
+  const addProvince = (p: Province): PNode => {
     const pn: PNode = { kind: 'province', name: p.name, municipal: false, cities: [] };
     pn.municipal = p.city.length === 1 && p.city[0]!.name === p.name;
     add(pn, [p.name, ...shortForms(p.name, 'province')], p.name);
@@ -81,9 +91,26 @@ function buildIndex(regions: readonly Province[]): Index {
       pn.cities.push(cn);
     }
     return pn;
-  });
-  for (const bucket of byFirst.values()) bucket.sort((a, b) => b.text.length - a.text.length);
-  return { provinces, byFirst, aliasesOf };
+  };
+  let next = 0;
+  let built: Index | undefined;
+  const step = () => {
+    if (next < regions.length) provinces.push(addProvince(regions[next++]!));
+    return next < regions.length;
+  };
+  return {
+    step,
+    index() {
+      if (built) return built;
+      while (step());
+      for (const bucket of byFirst.values()) bucket.sort((a, b) => b.text.length - a.text.length);
+      return (built = { provinces, byFirst, aliasesOf });
+    },
+  };
+}
+
+function buildIndex(regions: readonly Province[]): Index {
+  return indexBuilder(regions).index();
 }
 
 // ---- region chains ---------------------------------------------------------------------------
@@ -612,8 +639,26 @@ const EMPTY: ParsedAddress = { name: '', phone: '', province: '', city: '', coun
 const TAIL_BEFORE_NAME = /[\d号室楼栋层座园苑厦场店城村组巷弄门口区A-Za-z]$/;
 
 export function createParser(regions: readonly Province[]): (text: string) => ParsedAddress {
-  const index = buildIndex(regions);
+  return parserOn(buildIndex(regions));
+}
 
+/**
+ * A parser built in steps: `step()` does one piece of the work and tells whether any is left; `parser()` gives
+ * the parser, doing at once whatever is left. Both ways give the same parser as `createParser`.
+ */
+export function parserInSteps(regions: readonly Province[]): {
+  step(): boolean;
+  parser(): (text: string) => ParsedAddress;
+} {
+  const builder = indexBuilder(regions);
+  let parse: ((text: string) => ParsedAddress) | undefined;
+  return {
+    step: () => !parse && builder.step(),
+    parser: () => (parse ??= parserOn(builder.index())),
+  };
+}
+
+function parserOn(index: Index): (text: string) => ParsedAddress {
   return function parseAddress(input: string): ParsedAddress {
     if (typeof input !== 'string') return { ...EMPTY };
     let text = input

@@ -1,6 +1,7 @@
 import { messageOf } from '@/common/api';
 import { definePage } from '@/common/page';
 import { asNumber, asRecord, asText, records } from '@/lib/shape';
+import { appendPage } from '@/lib/paged';
 
 export const CAMPAIGN_PATH = '/pages/activity2/activity2';
 
@@ -106,9 +107,12 @@ export default definePage({
     logLoading: false,
     /** a claim is on its way */
     isSubFlag: false,
+    /** the campaign has come with a first answer */
+    loaded: false,
   }),
 
   onLoad(): unknown {
+    this.platform.ui.bindOverlay({ isOpen: () => this.showAdsBox, close: () => this.closeAdsBox() });
     return this.changePage(1);
   },
 
@@ -132,6 +136,7 @@ export default definePage({
       this.num = Math.max(0, asNumber(data.num, 0));
       this.myList = records(data.team).map(memberOf);
       this.percent = percentOf(this.num, this.active.num);
+      this.loaded = true;
     },
 
     async getLogData(): Promise<void> {
@@ -147,7 +152,7 @@ export default definePage({
       }
       if (res.state !== 1) return;
       const rows = records(asRecord(res.data).data).map(recordOf);
-      this.logList = this.logList.concat(rows);
+      this.logList = appendPage(this.logList, rows);
       this.page += 1;
       this.phoneNum = rewardsOf(this.num, this.active.num);
       if (rows.length === 0) this.hasMore = false;
@@ -155,6 +160,8 @@ export default definePage({
 
     /** A tab: 1 reloads the campaign, 2 loads the next page of reward records. */
     changePage(type: number): Promise<void> {
+      // the list starts afresh: from its top, where no further page is asked for until the user scrolls
+      this.platform.ui.pageScrollTo({ scrollTop: 0 });
       this.pageType = type === 2 ? 2 : 1;
       return this.pageType === 1 ? this.getData() : this.getLogData();
     },

@@ -1,6 +1,6 @@
 import { definePage } from '@/common/page';
 import { reviewRecord, type ReviewRecord } from '@/components/Comment/review';
-import { canLoadMore, loadNextPage, paging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging } from '@/lib/paged';
 import { asRecord, isRecord, records } from '@/lib/shape';
 
 export const EMPTY_PICTURE = '/static/images/my_course_empty.png';
@@ -55,7 +55,7 @@ export default definePage({
               return true;
             }
             const list = records(data.data).map(reviewRecord);
-            this.comments = this.comments.concat(list);
+            this.comments = appendPage(this.comments, list);
             this.page += 1;
             this.isMoreFlag = list.length === 0;
             return list.length > 0;

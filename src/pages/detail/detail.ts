@@ -21,12 +21,51 @@ export function stockOf(salesSum: unknown): number {
   return Math.min(Math.max(n, 0), MAX_QUANTITY);
 }
 
+type Sanitize = (html: unknown) => string;
+let sanitizer: Promise<Sanitize> | undefined;
+
+/**
+ * The sanitiser of the description, loaded beside the page (its code is not in the page's own chunk). A failed
+ * load is tried afresh the next time.
+ */
+export function loadSanitizer(): Promise<Sanitize> {
+  sanitizer ??= import('@/lib/sanitize').then(
+    (m) => m.sanitizeHtml,
+    (e: unknown) => {
+      sanitizer = undefined;
+      throw e;
+    },
+  );
+  return sanitizer;
+}
+
+const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', amp: '&', quot: '"', '#39': "'" };
+
+/** The text of server HTML, for showing as text (never as markup) when the sanitiser could not be loaded. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<br\s*\/?>|<\/(p|div|li|tr|h[1-6])\s*>/gi, '\n')
+    .replace(/<[^>]*>?/g, '')
+    .replace(/&(nbsp|lt|gt|amp|quot|#39);/g, (_m, name: string) => ENTITIES[name])
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+/** How the description is shown: waiting for the sanitiser, as sanitised HTML, or as its text alone. */
+export type DescriptionState = 'waiting' | 'html' | 'text';
+
 export default definePage({
   data: () => ({
     options: {} as Record<string, string>,
     goods: {} as Rec,
     bannerList: [] as unknown[],
     nodesDetail: '',
+    descriptionState: 'waiting' as DescriptionState,
+    /** the description, sanitised (when `descriptionState` is "html") */
+    descriptionHtml: '',
+    /** the description's text (when `descriptionState` is "text") */
+    descriptionText: '',
     buy: {} as Partial<BuyChoice>,
     isShowSpecPopFlag: false,
     specIndex: '' as number | '',
@@ -34,7 +73,10 @@ export default definePage({
   }),
 
   onLoad(query): Promise<void> {
+    this.platform.ui.bindOverlay({ isOpen: () => this.isShowSpecPopFlag, close: () => this.closeSpecPop() });
     this.options = { ...query };
+    // on its way while the goods are asked for
+    loadSanitizer().catch(() => undefined);
     if (!hasToken(this.platform.storage)) return this.app.globalData.loginFun();
     return this.getData();
   },
@@ -58,6 +100,7 @@ export default definePage({
         this.bannerList = Array.isArray(goods.img_list) ? goods.img_list : [];
         this.nodesDetail = asText(goods.content);
         this.buy = { num: 1, stock: stockOf(goods.sales_sum), price: goods.shop_price };
+        void this.showDescription();
         return;
       }
       if (isSessionCode(res.state) && res.state !== -200) {
@@ -66,6 +109,23 @@ export default definePage({
       await this.platform.ui.showModal({ content: asText(res.msg), showCancel: false });
       if (this.platform.nav.pageCount() > 1) await this.platform.nav.back();
       else await this.platform.nav.relaunch(HOME_PATH);
+    },
+
+    /** Draws the description once the sanitiser is there; without it (its load failed), the description's text. */
+    async showDescription(): Promise<void> {
+      const html = this.nodesDetail;
+      let sanitize: Sanitize;
+      try {
+        sanitize = await loadSanitizer();
+      } catch {
+        if (this.nodesDetail !== html) return;
+        this.descriptionText = plainText(html);
+        this.descriptionState = 'text';
+        return;
+      }
+      if (this.nodesDetail !== html) return;
+      this.descriptionHtml = sanitize(html);
+      this.descriptionState = 'html';
     },
 
     /** The carousel's pictures: the addresses among `bannerList`. */

@@ -1,6 +1,7 @@
 import { definePage } from '@/common/page';
 import { hasToken } from '@/common/session';
-import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
+import { listPicture } from '@/lib/pictures';
 import { asRecord, asText, listAt, records, type Rec } from '@/lib/shape';
 
 export interface Slide {
@@ -25,6 +26,7 @@ export default definePage({
   }),
 
   onLoad() {
+    this.platform.ui.bindOverlay({ isOpen: () => this.showTc3, close: () => this.closePopup() });
     const h = Number(this.platform.system.info().statusBarHeight) || 0;
     this.headTop = h;
     this.headTop2 = h + 45;
@@ -53,7 +55,7 @@ export default definePage({
           this.banner = data.ad_list;
           this.tanchuang = asRecord(data.tanchuang);
           const goods = records(asRecord(data.goods_list).data);
-          this.goodsList = this.goodsList.concat(goods);
+          this.goodsList = appendPage(this.goodsList, goods);
           if (!goods.length) this.hasMore = false;
           if (isShown(this.tanchuang.is_show) && requested === 1) this.showTc3 = true;
           this.page = this.page + 1;
@@ -72,6 +74,11 @@ export default definePage({
 
     entryCard(): string {
       return asText(listAt(this.banner, 2)[0]?.ad_code);
+    },
+
+    /** a goods card's picture, asked for at the card's width */
+    goodsPicture(goods: Rec): string {
+      return listPicture(asText(goods.original_img));
     },
 
     openSlide(slide: Slide): unknown {

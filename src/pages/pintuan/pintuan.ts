@@ -138,6 +138,8 @@ export default definePage({
     /** A tap on a tab header: a new tab starts empty and loads; the selected one does nothing. */
     changPageType(value: number): unknown {
       if (!isTab(value) || value === this.pageType) return undefined;
+      // the list starts afresh: from its top, where no further page is asked for until the user scrolls
+      this.platform.ui.pageScrollTo({ scrollTop: 0 });
       this.pageType = value;
       this.myList = [];
       return this.getData();

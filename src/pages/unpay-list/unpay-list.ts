@@ -1,7 +1,7 @@
 import { definePage } from '@/common/page';
 import { messageOf } from '@/common/api';
 import { storedToken } from '@/common/session';
-import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asRecord, asText, records } from '@/lib/shape';
 import type { Query } from '@/platform/types';
 import { behalfCard, LIST_PATH, RECHARGE_PATH, REQUEST_PATH, type BehalfCard } from './behalf-record';
@@ -76,7 +76,7 @@ export default definePage({
           }),
         (res) => {
           const list = records(asRecord(res.data).data).map(behalfCard);
-          this.myList = this.myList.concat(list);
+          this.myList = appendPage(this.myList, list);
           this.page = asked + 1;
           this.isMoreFlag = list.length === 0;
           // past an empty page nothing further is asked for
@@ -87,6 +87,8 @@ export default definePage({
     },
 
     changeTypeFun(value: number | string): Promise<void> {
+      // the list starts afresh: from its top, where no further page is asked for until the user scrolls
+      this.platform.ui.pageScrollTo({ scrollTop: 0 });
       this.type = tabOf(value);
       restartPaging(this.paging);
       this.page = 1;

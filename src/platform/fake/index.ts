@@ -6,6 +6,7 @@ import {
   type HttpRequest,
   type ModalOptions,
   type ModalResult,
+  type OverlayBinding,
   type PaymentResult,
   type Platform,
   type ToastOptions,
@@ -48,6 +49,8 @@ export interface FakePlatform extends Platform {
   readonly opened: string[];
   readonly clipboard: string[];
   readonly titles: string[];
+  /** every `scrollTop` the pages asked their content to be scrolled to, in order */
+  readonly pageScrolls: number[];
   readonly store: Map<string, unknown>;
   /** number of open pages the navigator reports */
   pages: number;
@@ -62,6 +65,13 @@ export interface FakePlatform extends Platform {
   readonly album: string[];
   /** the percents each upload reports to its progress listener before it is answered */
   uploadProgress: number[];
+  /** the page's own overlays tied to the back action, in the order they were bound */
+  readonly overlays: OverlayBinding[];
+  /**
+   * The phone's back: closes the most recently bound overlay that is open (true), or, when none is, goes back a
+   * page as the navigator does (false).
+   */
+  pressBack(): Promise<boolean>;
   serve(server: FakeServer): void;
   /** scripts the downloads (by default every download answers 200 with a made-up file) */
   serveDownloads(downloads: FakeDownloads): void;
@@ -117,6 +127,7 @@ export function createFakePlatform(): FakePlatform {
     opened: [],
     clipboard: [],
     titles: [],
+    pageScrolls: [],
     store: new Map(),
     pages: 1,
     modalAnswers: [],
@@ -126,6 +137,23 @@ export function createFakePlatform(): FakePlatform {
     albumResults: [],
     album: [],
     uploadProgress: [],
+    overlays: [],
+    async pressBack() {
+      const open = fake.overlays.filter((o) => {
+        try {
+          return !!o.isOpen();
+        } catch {
+          return false;
+        }
+      });
+      const top = open[open.length - 1];
+      if (!top) {
+        await fake.nav.back();
+        return false;
+      }
+      top.close();
+      return true;
+    },
     serve(s) {
       server = s;
     },
@@ -158,6 +186,13 @@ export function createFakePlatform(): FakePlatform {
       setNavigationBarTitle(title) {
         record('ui.setNavigationBarTitle', title);
         fake.titles.push(title);
+      },
+      pageScrollTo(o) {
+        record('ui.pageScrollTo', o);
+        fake.pageScrolls.push(o.scrollTop);
+      },
+      bindOverlay(binding) {
+        fake.overlays.push(binding);
       },
     },
     storage: {

@@ -26,6 +26,10 @@ export function handOverFirstScreen(stack: PageStack): void {
   function done() {
     clearTimeout(timer);
     stop();
+    // a pop-up the user closed on the first screen stays closed on the live one
+    const closed = (document.getElementById('b-tc-x') as HTMLInputElement | null)?.checked === true;
+    const top = stack.top;
+    if (closed && top?.path === ENTRY_PAGE) (top.page.vm as { closePopup?: () => void }).closePopup?.();
     boot?.remove();
     document.getElementById('boot-style')?.remove();
   }

@@ -11,10 +11,11 @@ import {
   type System,
   type UploadRequest,
 } from '../types';
-import { createWebUi, openSheet, overlay } from './ui';
+import { createWebUi, openPreview, openSheet } from './ui';
 import { webHttp } from './http';
 import { fileFromHandle, registerBlob, releaseHandle } from './files';
 import { hasSheet } from './sheets';
+import { takeNewestBuild } from './service-worker';
 import { APP_VERSION, APP_VERSION_CODE, BASE_URL, NETWORK_TIMEOUT } from '@/common/config';
 import { asRecord } from '@/lib/shape';
 
@@ -67,12 +68,11 @@ function pickFiles(options: { count?: number; sourceType?: Array<'album' | 'came
 const webImages: Images = {
   choose: pickFiles,
   preview({ current, urls }) {
-    const index = Math.max(0, urls.indexOf(current));
-    overlay.preview = { urls, index };
+    openPreview(urls, Math.max(0, urls.indexOf(current)));
   },
   crop(options) {
     if (!hasSheet('crop')) return Promise.resolve(null);
-    return openSheet<string | null>('crop', { ...options });
+    return openSheet<string | null>('crop', { ...options }, null);
   },
   saveToAlbum: savePicture,
 };
@@ -235,7 +235,7 @@ const UNAVAILABLE: PaymentResult = { ok: false, errMsg: 'payment unavailable' };
 const webPayment: Payment = {
   async pay(req) {
     if (!hasSheet('pay') || !(await sandboxOpen())) return { ...UNAVAILABLE };
-    return openSheet<PaymentResult>('pay', { ...req });
+    return openSheet<PaymentResult>('pay', { ...req }, { ok: false, errMsg: 'cancel' });
   },
 };
 
@@ -257,8 +257,9 @@ function buildOf(doc: Document): string {
 /**
  * A hot update of the web host: the package cannot be installed, the newest build of the app is loaded
  * instead. Resolves true, and the restart loads it, only when the app page answers with a build other than
- * the running one and this tab has not reloaded for that build yet. An offered version that no new build
- * carries leads to no reload, and a reload that did not bring the new build is not repeated.
+ * the running one and this tab has not reloaded for that build yet; by then the service worker has installed
+ * the new build and serves it (see takeNewestBuild). An offered version that no new build carries leads to no
+ * reload, and a reload that did not bring the new build is not repeated.
  */
 async function activateNewestBuild(): Promise<boolean> {
   try {
@@ -275,6 +276,8 @@ async function activateNewestBuild(): Promise<boolean> {
     const newest = buildOf(new DOMParser().parseFromString(html, 'text/html'));
     if (!newest || newest === buildOf(document) || sessionStorage.getItem(RELOADED_FOR) === newest) return false;
     sessionStorage.setItem(RELOADED_FOR, newest);
+    // the service worker installs the new build and takes over, so that the restart loads it
+    await takeNewestBuild(NETWORK_TIMEOUT);
     return true;
   } catch {
     return false;

@@ -2,6 +2,7 @@ import { definePage } from '@/common/page';
 import { asRecord, asText, records } from '@/lib/shape';
 import type { Query } from '@/platform/types';
 import { targetOf } from '../activity-record';
+import { appendPage } from '@/lib/paged';
 
 /** A person who counts towards the target. */
 export interface Person {
@@ -32,6 +33,8 @@ export default definePage({
     hasMore: true,
     /** a page is on its way */
     loading: false,
+    /** the figures have come with a first answer */
+    loaded: false,
   }),
 
   onLoad(query) {
@@ -67,9 +70,10 @@ export default definePage({
       const data = asRecord(res.data);
       const mb = asRecord(data.mb_info);
       this.info = { my_num: asText(mb.my_num), mb_num: asText(mb.mb_num) };
+      this.loaded = true;
       const people = records(data.list).map(personOf);
       if (people.length > 0) {
-        this.myList = this.myList.concat(people);
+        this.myList = appendPage(this.myList, people);
         this.page += 1;
       } else {
         this.hasMore = false;

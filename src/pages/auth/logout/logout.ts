@@ -17,6 +17,11 @@ export default definePage({
     isSubFlag: false,
   }),
 
+  onLoad() {
+    this.platform.ui.bindOverlay({ isOpen: () => this.showxieyi, close: () => this.closeXieyi() });
+    this.platform.ui.bindOverlay({ isOpen: () => this.showCodeTc, close: () => this.closeCode() });
+  },
+
   onShow(): unknown {
     return this.getData();
   },

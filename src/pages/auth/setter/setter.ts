@@ -15,6 +15,7 @@ export default definePage({
   }),
 
   onLoad() {
+    this.platform.ui.bindOverlay({ isOpen: () => this.showTc, close: () => this.closeName() });
     this.mobile = asText(this.platform.storage.get(KEYS.mobile));
   },
 

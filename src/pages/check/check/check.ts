@@ -1,5 +1,5 @@
 import { definePage } from '@/common/page';
-import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asRecord, records } from '@/lib/shape';
 import { REVIEW_DETAIL_PATH, STATUS_APPROVED, reviewRow, type ReviewRow } from '../review-record';
 
@@ -33,6 +33,8 @@ export default definePage({
   actions: {
     /** Back to page 1 of the marked tab. */
     restart(): Promise<void> {
+      // the list starts afresh: from its top, where no further page is asked for until the user scrolls
+      this.platform.ui.pageScrollTo({ scrollTop: 0 });
       restartPaging(this.paging);
       this.page = 1;
       this.myList = [];
@@ -53,7 +55,7 @@ export default definePage({
         () => this.myRequest('Agent/verify_list', { page: this.page, type: this.type }),
         (res) => {
           const rows = records(asRecord(res.data).data).map(reviewRow);
-          this.myList = this.myList.concat(rows);
+          this.myList = appendPage(this.myList, rows);
           if (rows.length === 0) this.hasMore = false;
           this.page += 1;
           return rows.length > 0;

@@ -29,6 +29,8 @@ export default definePage({
     a_id: '',
     /** a decision is on its way: the buttons take no second one */
     deciding: false,
+    /** the decision on its way: true to approve, false to refuse */
+    decidingAction: null as boolean | null,
   }),
 
   onLoad(query): unknown {
@@ -62,6 +64,7 @@ export default definePage({
     async verifyFun(action: boolean): Promise<void> {
       if (this.deciding || !this.canDecide()) return;
       this.deciding = true;
+      this.decidingAction = action;
       try {
         this.platform.ui.showLoading({ title: '加载中' });
         let res;
@@ -89,6 +92,7 @@ export default definePage({
         this.showWin = true;
       } finally {
         this.deciding = false;
+        this.decidingAction = null;
       }
     },
 

@@ -1,6 +1,7 @@
 import { definePage } from '@/common/page';
 import { asRecord, records } from '@/lib/shape';
 import { moneyLineOf, type MoneyLine } from '../money-record';
+import { appendPage } from '@/lib/paged';
 
 export default definePage({
   data: () => ({
@@ -35,7 +36,7 @@ export default definePage({
       if (res.state !== 1) return;
       const rows = records(asRecord(asRecord(res.data).list).data).map(moneyLineOf);
       if (rows.length === 0) this.isMoreFlag = true;
-      this.myList = this.myList.concat(rows);
+      this.myList = appendPage(this.myList, rows);
       this.page += 1;
     },
   },

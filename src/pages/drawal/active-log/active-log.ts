@@ -1,6 +1,6 @@
 import { definePage } from '@/common/page';
 import { storedToken } from '@/common/session';
-import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asRecord, asText, records } from '@/lib/shape';
 
 /** An activity money record: a reward (+) or a withdrawal of rewards (−). */
@@ -48,7 +48,7 @@ export default definePage({
         () => this.myRequest('Activity/activity_money_log', { token: storedToken(this.platform.storage), page }),
         (res) => {
           const rows = records(asRecord(res.data).data).map(moneyRecordOf);
-          this.myList = page === 1 ? rows : this.myList.concat(rows);
+          this.myList = appendPage(page === 1 ? [] : this.myList, rows);
           if (rows.length === 0) this.isMoreFlag = true;
           this.page = page + 1;
           return rows.length > 0;

@@ -11,6 +11,8 @@ export default definePage({
     re_tx: 0 as number | string,
     /** a withdrawal is on its way */
     isSubFlag: false,
+    /** the first answer has arrived */
+    loaded: false,
   }),
 
   onShow(): unknown {
@@ -25,6 +27,7 @@ export default definePage({
       this.alipay = alipayOf(d.alipay);
       this.tx_able = isTrue(d.tx_able);
       this.re_tx = typeof d.re_tx === 'number' ? d.re_tx : asText(d.re_tx) || 0;
+      this.loaded = true;
     },
 
     chooseType(): void {

@@ -40,6 +40,8 @@ export default definePage({
     loadSeq: 0,
     /** a withdrawal is on its way */
     isSubFlag: false,
+    /** the first answer has arrived */
+    loaded: false,
   }),
 
   onShow(): unknown {
@@ -64,6 +66,7 @@ export default definePage({
       const data = asRecord(res.data);
       const log = asRecord(data.log);
       this.alipay = alipayOf(data.alipay);
+      this.loaded = true;
       this.myList = records(log.data).map(entryOf);
       this.maxPages = Math.max(0, Math.floor(numberOf(log.last_page, 1)));
       // sent back unchanged: a number stays a number

@@ -2,6 +2,7 @@ import { definePage } from '@/common/page';
 import { storedToken } from '@/common/session';
 import { asRecord, asText, records } from '@/lib/shape';
 import { moneyLineOf, type MoneyLine } from '../money-record';
+import { appendPage } from '@/lib/paged';
 
 export default definePage({
   data: () => ({
@@ -12,6 +13,8 @@ export default definePage({
     /** which run of the list is current: an answer for an earlier run is dropped */
     run: 0,
     loading: false,
+    /** the first answer has arrived */
+    loaded: false,
   }),
 
   onShow(): unknown {
@@ -47,10 +50,11 @@ export default definePage({
       }
       if (res.state !== 1 || run !== this.run) return;
       const rows = records(asRecord(res.data).data).map(moneyLineOf);
-      this.myList = page === 1 ? rows : this.myList.concat(rows);
+      this.myList = appendPage(page === 1 ? [] : this.myList, rows);
       if (rows.length === 0) this.isMoreFlag = true;
       this.page = page + 1;
       this.total = asText(res.bzj) || 0;
+      this.loaded = true;
     },
 
     /** "没有更多数据": the list is empty, or its last page has come. */

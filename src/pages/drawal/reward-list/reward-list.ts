@@ -2,6 +2,7 @@ import { definePage } from '@/common/page';
 import { storedToken } from '@/common/session';
 import { asRecord, records } from '@/lib/shape';
 import { numberOf, rewardOf, type Reward } from '../money-record';
+import { appendPage } from '@/lib/paged';
 
 /** The fixed line of a red packet of the system. */
 export const RED_PACKET_LINE = 'AI智慧发红包了：星辰大海 感恩有你';
@@ -44,7 +45,7 @@ export default definePage({
       if (res.state !== 1) return;
       const rows = records(asRecord(res.data).data).map(rewardOf);
       if (rows.length === 0) this.isMoreFlag = true;
-      this.myList = this.myList.concat(rows);
+      this.myList = appendPage(this.myList, rows);
       this.page += 1;
       this.is_shareholder = numberOf(res.is_shareholder);
     },

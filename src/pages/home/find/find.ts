@@ -1,5 +1,5 @@
 import { definePage } from '@/common/page';
-import { loadNextPage, paging, restartPaging } from '@/lib/paged';
+import { appendPage, loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asNumber, asRecord, records } from '@/lib/shape';
 import {
   BLACKLIST_PATH,
@@ -30,6 +30,7 @@ export default definePage({
   }),
 
   onLoad(): unknown {
+    this.platform.ui.bindOverlay({ isOpen: () => this.jubaoWin, close: () => this.closeSheet() });
     return this.getData();
   },
 
@@ -49,7 +50,7 @@ export default definePage({
         (res) => {
           const data = asRecord(res.data);
           const list = records(data.data).map(feedRecord);
-          this.myList = asked === 1 ? list : this.myList.concat(list);
+          this.myList = appendPage(asked === 1 ? [] : this.myList, list);
           this.isMoreFlag = list.length === 0;
           this.page = asked + 1;
           this.agent_level_id = asNumber(data.agent_level_id);
@@ -67,6 +68,8 @@ export default definePage({
     },
 
     changeType(type: number): Promise<void> {
+      // the list starts afresh: from its top, where no further page is asked for until the user scrolls
+      this.platform.ui.pageScrollTo({ scrollTop: 0 });
       this.type = isListType(type) ? type : 3;
       restartPaging(this.paging);
       this.isMoreFlag = false;
@@ -84,6 +87,12 @@ export default definePage({
       if (commentId !== undefined) this.jbId = commentId;
       this.showJbList = false;
       if (this.canJubao) this.jubaoWin = !this.jubaoWin;
+    },
+
+    /** Back while the moderation sheet is open: it closes as "取消" would. */
+    closeSheet(): void {
+      this.jubaoWin = false;
+      this.showJbList = false;
     },
 
     showReasons(): void {

@@ -1,7 +1,7 @@
 import { definePage } from '@/common/page';
 import { NETWORK_TIMEOUT } from '@/common/config';
 import { hasToken, storedToken } from '@/common/session';
-import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asList, records } from '@/lib/shape';
 import { category, post, saveFailedText, sameId, type Category, type Post } from './material';
 
@@ -66,7 +66,7 @@ export default definePage({
           if (this.goodsList.length > 0 && posts.length === 0) {
             this.isMoreFlag = true;
           } else {
-            this.goodsList = this.goodsList.concat(posts);
+            this.goodsList = appendPage(this.goodsList, posts);
             this.isMoreFlag = false;
             this.page = asked;
           }
@@ -78,6 +78,8 @@ export default definePage({
     },
 
     chooseHead(tab: Category): Promise<void> {
+      // the list starts afresh: from its top, where no further page is asked for until the user scrolls
+      this.platform.ui.pageScrollTo({ scrollTop: 0 });
       this.headIndex = tab.id === '' ? 0 : tab.id;
       this.platform.ui.showLoading({ title: '加载中' });
       restartPaging(this.paging);

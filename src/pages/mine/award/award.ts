@@ -1,5 +1,5 @@
 import { definePage } from '@/common/page';
-import { loadNextPage, paging, restartPaging } from '@/lib/paged';
+import { appendPage, loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asRecord, asText, records } from '@/lib/shape';
 import { AWARD_DETAIL_PATH, commissionOf, type Commission } from '@/pages/drawal/money-record';
 
@@ -15,6 +15,8 @@ const TAB_VALUES: readonly number[] = TABS.map((t) => t.value);
 export default definePage({
   data: () => ({
     total_money: 0 as number | string,
+    /** the total has come with a first answer */
+    loaded: false,
     type: 1,
     myList: [] as Commission[],
     page: 1,
@@ -33,6 +35,8 @@ export default definePage({
 
   actions: {
     changeTypeFun(value: number): Promise<void> {
+      // the list starts afresh: from its top, where no further page is asked for until the user scrolls
+      this.platform.ui.pageScrollTo({ scrollTop: 0 });
       this.type = TAB_VALUES.includes(value) ? value : 1;
       restartPaging(this.paging);
       this.page = 1;
@@ -50,8 +54,9 @@ export default definePage({
         (res) => {
           const data = asRecord(res.data);
           this.total_money = asText(data.total_money) || 0;
+          this.loaded = true;
           const rows = records(data.data).map(commissionOf);
-          this.myList = this.myList.concat(rows);
+          this.myList = appendPage(this.myList, rows);
           if (rows.length === 0) this.hasMore = false;
           this.page += 1;
           return rows.length > 0;

@@ -19,6 +19,8 @@ export default definePage({
     userInfo: { head_pic: '', nickname: '', mobile: '' } as DetailUser,
     orderList: [] as DetailLine[],
     commission: [] as { money: string }[],
+    /** the detail has come */
+    loaded: false,
   }),
 
   onLoad(query): unknown {
@@ -44,6 +46,7 @@ export default definePage({
         final_price: asText(l.final_price),
       }));
       this.commission = records(res.data.commission).map((c) => ({ money: asText(c.money) }));
+      this.loaded = true;
     },
   },
 });

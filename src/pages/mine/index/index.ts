@@ -237,6 +237,10 @@ export default definePage({
     shownSeq: 0,
   }),
 
+  onLoad() {
+    this.platform.ui.bindOverlay({ isOpen: () => this.showQrTc, close: () => this.closeBind() });
+  },
+
   onShow(): unknown {
     if (!hasToken(this.platform.storage)) {
       this.canShow = false;

@@ -1,5 +1,5 @@
 import { definePage } from '@/common/page';
-import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asNumber, asRecord, asText, records, type Rec } from '@/lib/shape';
 
 export const INCUBATION_PATH = '/pages/mine/jobDtl/jobDtl';
@@ -94,6 +94,8 @@ export default definePage({
 
   actions: {
     changeTypeFun(value: number): Promise<void> {
+      // the list starts afresh: from its top, where no further page is asked for until the user scrolls
+      this.platform.ui.pageScrollTo({ scrollTop: 0 });
       this.type = TAB_VALUES.includes(value) ? value : 0;
       restartPaging(this.paging);
       this.page = 1;
@@ -118,7 +120,7 @@ export default definePage({
           if (data.team_size !== undefined) this.team_size = asNumber(data.team_size, this.team_size);
           this.percent = percentOf(this.total_box, this.box_size);
           const rows = records(asRecord(data.data).data).map(lowerAgent);
-          this.myList = this.myList.concat(rows);
+          this.myList = appendPage(this.myList, rows);
           if (rows.length === 0) this.hasMore = false;
           this.page += 1;
           return rows.length > 0;

@@ -1,5 +1,5 @@
 import { definePage } from '@/common/page';
-import { canLoadMore, loadNextPage, paging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging } from '@/lib/paged';
 import { asRecord, asText, records } from '@/lib/shape';
 
 /** A lower agent's own progress, every field a text (empty when missing). */
@@ -50,7 +50,7 @@ export default definePage({
         () => this.myRequest('Agent/team_z', { page: this.page }),
         (res) => {
           const rows = records(asRecord(res.data).data).map(incubation);
-          this.myList = this.myList.concat(rows);
+          this.myList = appendPage(this.myList, rows);
           this.page += 1;
           if (rows.length === 0) this.hasMore = false;
           return rows.length > 0;

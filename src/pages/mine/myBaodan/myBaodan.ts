@@ -1,5 +1,5 @@
 import { definePage } from '@/common/page';
-import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asNumber, asRecord, asText, records, type Rec } from '@/lib/shape';
 
 export const REVIEW_DETAIL_PATH = '/pages/check/checkDtl/checkDtl';
@@ -96,6 +96,8 @@ export default definePage({
   actions: {
     /** Back to page 1 of the marked tab. */
     restart(): Promise<void> {
+      // the list starts afresh: from its top, where no further page is asked for until the user scrolls
+      this.platform.ui.pageScrollTo({ scrollTop: 0 });
       restartPaging(this.paging);
       this.page = 1;
       this.myList = [];
@@ -116,7 +118,7 @@ export default definePage({
         () => this.myRequest('Order/my_agent_order', { page: this.page, type: this.type }),
         (res) => {
           const rows = records(asRecord(res.data).data).map(baodanOrder);
-          this.myList = this.myList.concat(rows);
+          this.myList = appendPage(this.myList, rows);
           if (rows.length === 0) this.hasMore = false;
           this.page += 1;
           return rows.length > 0;

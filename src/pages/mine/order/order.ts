@@ -1,6 +1,6 @@
 import { definePage } from '@/common/page';
 import { HOME_PATH, messageOf } from '@/common/api';
-import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asNumber, asRecord, asText, records } from '@/lib/shape';
 import { LOGISTICS_PATH, ORDER_DETAIL_PATH, ORDER_LIST_PATH, orderCard, type OrderCard } from './order-record';
 
@@ -13,6 +13,9 @@ export const TABS = [
 ] as const;
 
 const TAB_VALUES: readonly number[] = TABS.map((t) => t.value);
+
+/** The first page's cards are always drawn; later ones only when they come near the screen. */
+export const DRAWN_ALWAYS = 10;
 
 /** More than this many orders listed shows the footer. */
 export const FOOTER_AFTER = 6;
@@ -48,6 +51,8 @@ export default definePage({
   actions: {
     /** Back to page 1 of the marked tab. */
     restart(): Promise<void> {
+      // the list starts afresh: from its top, where no further page is asked for until the user scrolls
+      this.platform.ui.pageScrollTo({ scrollTop: 0 });
       this.platform.ui.showLoading({ title: '加载中...' });
       restartPaging(this.paging);
       this.totalPages = 1;
@@ -72,7 +77,7 @@ export default definePage({
         () => this.myRequest('Order/orderList', { page: this.page, type: this.orderId === 0 ? '' : this.orderId }),
         (res) => {
           const data = asRecord(res.data);
-          this.orderList = this.orderList.concat(records(data.data).map(orderCard));
+          this.orderList = appendPage(this.orderList, records(data.data).map(orderCard));
           this.page = asNumber(data.current_page, this.page) + 1;
           this.totalPages = asNumber(data.last_page, this.totalPages);
           // the end shows when a further page is wanted: the rule above

@@ -1,5 +1,5 @@
 import { definePage } from '@/common/page';
-import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asList, asNumber, asRecord, asText, records } from '@/lib/shape';
 
 export const GIFT_TITLE = '赋能库存';
@@ -96,6 +96,8 @@ export default definePage({
 
     /** A tab tap, the selected one included: that kind afresh from page 1. */
     changeTypeFun(value: number): Promise<void> {
+      // the list starts afresh: from its top, where no further page is asked for until the user scrolls
+      this.platform.ui.pageScrollTo({ scrollTop: 0 });
       this.type = KIND_TYPES.includes(value) ? value : 1;
       restartPaging(this.paging);
       this.page = 1;
@@ -114,7 +116,7 @@ export default definePage({
           const data = asRecord(res.data);
           this.goodsList = records(data.goods).map(stockGoods);
           const rows = records(asRecord(data.list).data).map(movement);
-          this.orderList = this.orderList.concat(rows);
+          this.orderList = appendPage(this.orderList, rows);
           if (rows.length === 0) this.hasMore = false;
           this.page += 1;
           return rows.length > 0;

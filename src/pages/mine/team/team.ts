@@ -1,5 +1,5 @@
 import { definePage } from '@/common/page';
-import { canLoadMore, loadNextPage, paging, restartPaging, type Paging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging, restartPaging, type Paging } from '@/lib/paged';
 import { asNumber, asRecord, asText, records } from '@/lib/shape';
 
 export const LEVEL_CHANGES_PATH = '/pages/mine/teamDtl/teamDtl';
@@ -81,6 +81,8 @@ export default definePage({
 
   actions: {
     changeTypeFun(value: number): Promise<void> {
+      // the list starts afresh: from its top, where no further page is asked for until the user scrolls
+      this.platform.ui.pageScrollTo({ scrollTop: 0 });
       this.type = TAB_VALUES.includes(value) ? value : 0;
       restartPaging(this.paging);
       this.page = 1;
@@ -107,7 +109,7 @@ export default definePage({
             this.tody_num = asNumber(data.today, this.tody_num);
           }
           const rows = memberRows(data).map(teamMember);
-          this.myList = this.myList.concat(rows);
+          this.myList = appendPage(this.myList, rows);
           if (rows.length === 0) this.hasMore = false;
           this.page += 1;
           return rows.length > 0;

@@ -3,6 +3,7 @@
 import type { Facilities } from '@/common/page';
 import { asRecord, records } from '@/lib/shape';
 import { balanceText } from '@/pages/drawal/money-record';
+import { appendPage } from '@/lib/paged';
 
 export interface BalanceState<E> {
   page: number;
@@ -11,10 +12,12 @@ export interface BalanceState<E> {
   user_money: number | string;
   /** a page is on its way: a second show or reach waits for it */
   loading: boolean;
+  /** the first answer has arrived */
+  loaded: boolean;
 }
 
 export function balanceState<E>(): BalanceState<E> {
-  return { page: 1, myList: [], isMoreFlag: false, user_money: 0, loading: false };
+  return { page: 1, myList: [], isMoreFlag: false, user_money: 0, loading: false, loaded: false };
 }
 
 export interface BalanceList<E> {
@@ -46,8 +49,9 @@ export async function loadBalance<E>(
   }
   if (res.state !== 1) return;
   const rows = records(asRecord(res.data).data).map(list.entry);
-  vm.myList = page === 1 ? rows : vm.myList.concat(rows);
+  vm.myList = appendPage(page === 1 ? [] : vm.myList, rows);
   if (rows.length === 0) vm.isMoreFlag = true;
   vm.page = page + 1;
   vm.user_money = balanceText(res[list.balanceField]);
+  vm.loaded = true;
 }

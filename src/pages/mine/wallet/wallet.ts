@@ -1,6 +1,7 @@
 import { definePage } from '@/common/page';
 import { asRecord, asText, records } from '@/lib/shape';
 import { DRAWAL_PATH, entryOf, type Entry } from '@/pages/drawal/money-record';
+import { appendPage } from '@/lib/paged';
 
 export default definePage({
   data: () => ({
@@ -10,6 +11,8 @@ export default definePage({
     user_money: 0 as number | string,
     /** a page is on its way: a second show or reach waits for it */
     loading: false,
+    /** the first answer has arrived */
+    loaded: false,
   }),
 
   // The counter is not reset: each show asks for the next page and refreshes the amount.
@@ -37,10 +40,11 @@ export default definePage({
       if (res.state !== 1) return;
       const data = asRecord(res.data);
       const rows = records(asRecord(data.log).data).map(entryOf);
-      this.myList = page === 1 ? rows : this.myList.concat(rows);
+      this.myList = appendPage(page === 1 ? [] : this.myList, rows);
       if (rows.length === 0) this.isMoreFlag = true;
       this.page = page + 1;
       this.user_money = asText(data.user_money) || 0;
+      this.loaded = true;
     },
 
     /** "去提现" */

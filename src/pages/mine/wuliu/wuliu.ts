@@ -1,5 +1,5 @@
 import { definePage } from '@/common/page';
-import { canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging, restartPaging } from '@/lib/paged';
 import { asRecord, asText, records } from '@/lib/shape';
 import { ADDRESS_PICKER_PATH, canTrack, LOGISTICS_PATH, shipmentCard, type ShipmentCard } from './shipment-record';
 
@@ -41,6 +41,8 @@ export default definePage({
   actions: {
     /** Page 1 of the current filter and search, the records loaded so far dropped. */
     restart(): Promise<void> {
+      // the list starts afresh: from its top, where no further page is asked for until the user scrolls
+      this.platform.ui.pageScrollTo({ scrollTop: 0 });
       restartPaging(this.paging);
       this.myList = [];
       this.page = 1;
@@ -59,7 +61,7 @@ export default definePage({
         (res) => {
           const list = records(asRecord(res.data).data).map(shipmentCard);
           if (list.length > 0) {
-            this.myList = this.myList.concat(list);
+            this.myList = appendPage(this.myList, list);
             this.page += 1;
           }
           return true;

@@ -1,6 +1,6 @@
 import { definePage } from '@/common/page';
 import { storedToken } from '@/common/session';
-import { canLoadMore, loadNextPage, paging } from '@/lib/paged';
+import { appendPage, canLoadMore, loadNextPage, paging } from '@/lib/paged';
 import { asNumber, asRecord, asText, isRecord, records } from '@/lib/shape';
 
 /** The product at the top of the page. */
@@ -43,6 +43,8 @@ export default definePage({
     goods_id: null as string | null,
     giftType: 0 as 0 | 1,
     assemble: {} as Partial<ProductHeader>,
+    /** a page of the list has been answered: the product header is no longer on its way */
+    answered: false,
     myList: [] as PurchaseRow[],
     page: 1,
     isMoreFlag: false,
@@ -79,8 +81,9 @@ export default definePage({
           (res) => {
             const data = asRecord(res.data);
             const rows = records(asRecord(data.log).data).map(purchaseRow);
-            this.myList = this.myList.concat(rows);
+            this.myList = appendPage(this.myList, rows);
             if (isRecord(data.goods)) this.assemble = productHeader(data.goods);
+            this.answered = true;
             this.page = asked + 1;
             this.isMoreFlag = rows.length === 0;
             return rows.length > 0;

@@ -55,6 +55,7 @@ export default definePage({
   }),
 
   onLoad(query): Promise<void> {
+    this.platform.ui.bindOverlay({ isOpen: () => this.isShowPickerFlag, close: () => this.hidePickerPop() });
     this.options = { ...query };
     return this.getRegions();
   },

@@ -1,0 +1,1 @@
+export { vDialog, tabbables } from './dialog';
