@@ -215,9 +215,9 @@ function tabTotal(db: Db, userId: number, status: OrderStatus | null): number {
 }
 
 /** Index entries between two anchors of a tab's walk: a page walks at most this many past the anchor before it. */
-export const ANCHOR_STRIDE = 100;
+export const ANCHOR_STRIDE = 20;
 /** Tabs whose anchors are kept, per database (the least recently listed go first). */
-const ANCHOR_TABS = 2000;
+const ANCHOR_TABS = 500;
 
 /** Where an order stands in its list: newest first by time placed, then by id. */
 type SortKey = [addTime: number, id: number];

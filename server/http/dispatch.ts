@@ -195,6 +195,25 @@ function sendUnread(reply: FastifyReply, env: Envelope) {
   return send(reply.header('connection', 'close'), env);
 }
 
+const MULTIPART = 'multipart';
+
+type ConstraintStrategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
+type RouteStore = Parameters<ReturnType<ConstraintStrategy['storage']>['set']>[1];
+
+/** Route constraint: "multipart" for a request whose content type names multipart (any spelling), else "other". */
+const FORMS: ConstraintStrategy = {
+  name: 'apiBody',
+  mustMatchWhenDerived: false,
+  storage() {
+    const stores = new Map<unknown, RouteStore>();
+    return {
+      get: (value) => stores.get(value) ?? null,
+      set: (value, store) => void stores.set(value, store),
+    };
+  },
+  deriveConstraint: (req) => (/multipart/i.test(String(req.headers['content-type'] ?? '')) ? MULTIPART : 'other'),
+};
+
 export interface ApiOptions {
   routes: Map<string, Handler>;
   db: Db;
@@ -215,9 +234,6 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions) {
   // Parsers read nothing: multipart is only marked (read by readUpload), any other body is handed on unread
   // (read by readBody), so a bad body gets an envelope instead of Fastify's 400/415.
   app.removeAllContentTypeParsers();
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, ...UPLOAD_FIELD_LIMITS },
-  });
   app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
   app.setErrorHandler((err: { code?: string; statusCode?: number }, request, reply) => {
@@ -244,7 +260,8 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions) {
     handler: (_request, reply) => sendUnread(reply, fail(MSG_NO_ENDPOINT)),
   });
 
-  app.post('/*', async (request, reply) => {
+  /** The answer of a POST; `forms` tells whether the request came through the route that reads multipart forms. */
+  const answer = (forms: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     const endpoint = String((request.params as Record<string, string>)['*'] ?? '').replace(/^\/+/, '');
     const key = endpointKey(endpoint);
     const handler = routes.get(key);
@@ -260,7 +277,7 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions) {
     const received: string[] = [];
     try {
       let files = new Map<string, UploadedFile[]>();
-      if (request.isMultipart()) {
+      if (forms && request.isMultipart()) {
         if (!uploads.has(key)) return sendUnread(reply, fail(MSG_BAD_REQUEST));
         try {
           files = await readUpload(request, services.config.tmpDir, received, body, needUser);
@@ -309,5 +326,16 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions) {
     } finally {
       for (const path of received) rmSync(path, { force: true });
     }
+  };
+
+  // A request whose body says it is multipart goes to a route of its own, where the multipart plugin (its parser and
+  // its hooks on every request and answer) is registered; every other request is answered without it.
+  if (!app.hasConstraintStrategy(FORMS.name)) app.addConstraintStrategy(FORMS);
+  app.post('/*', answer(false));
+  await app.register(async (forms) => {
+    await forms.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, ...UPLOAD_FIELD_LIMITS },
+    });
+    forms.post('/*', { constraints: { [FORMS.name]: MULTIPART } }, answer(true));
   });
 }

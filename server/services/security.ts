@@ -1,4 +1,4 @@
-// Security headers of every answer (through @fastify/helmet), and the headers of uploaded files.
+// Security headers of every answer (helmet's, computed once at start), and the headers of uploaded files.
 import type { HelmetOptions } from 'helmet';
 import type { FastifyReply } from 'fastify';
 import { closeSync, openSync, readSync } from 'node:fs';

@@ -11,7 +11,7 @@ import { findUserByMobile } from '../../server/db/users';
 const STATUSES: OrderStatus[] = ['unpaid', 'paid', 'shipped', 'completed', 'cancelled'];
 const ACTIONS = ['buy', 'buy', 'buy', 'pickup', 'agent', 'gift'];
 /** Enough orders that every tab spans several anchors. */
-const COUNT = ANCHOR_STRIDE * 16;
+const COUNT = Math.max(1000, ANCHOR_STRIDE * 16);
 
 let seed = 11;
 const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
