@@ -1,40 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { Plugin } from 'vite';
 import { fileURLToPath, URL } from 'node:url';
 import { pictures } from './scripts/vite-pictures';
 import { precompress } from './scripts/vite-precompress';
 import { serviceWorker } from './scripts/vite-service-worker';
-
-/** Preloads the app's main chunk from the page, since the entry only imports it after a first paint. */
-function preloadMain(): Plugin {
-  return {
-    name: 'preload-main',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const main = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.ts'),
-        );
-        if (!main || main.type !== 'chunk') return [];
-        const entries = new Set(
-          Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName] : [])),
-        );
-        const files = [main.fileName, ...main.imports].filter((f) => !entries.has(f));
-        return files.map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
+import { inlineEntry } from './scripts/vite-inline-entry';
 
 // The API base address is a build setting; empty means "the page's own origin + /fxapi/".
 export default defineConfig({
-  plugins: [vue(), preloadMain(), pictures(), serviceWorker(), precompress()],
+  plugins: [vue(), inlineEntry(), pictures(), serviceWorker(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify('1.0.6'),

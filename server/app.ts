@@ -19,7 +19,7 @@ import { routeModules } from './routes/index';
 import { sandboxPlugin } from './routes/sandbox';
 import { paymentConfig } from './services/config';
 import type { Services } from './services/index';
-import { assetHeaders, helmetOptions, uploadHeaders } from './services/security';
+import { assetHeaders, helmetOptions, inlineScriptHashes, uploadHeaders } from './services/security';
 import { DevSmsSender, type SmsSender } from './services/sms';
 
 declare module 'fastify' {
@@ -129,7 +129,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   }
 
   // helmet's headers, made once for every answer
-  app.addHook('onRequest', securityHeaders(helmetOptions(opts.publicBase)));
+  const appPageFile = opts.serveApp ? join(resolve(opts.serveApp), 'index.html') : undefined;
+  const pageScripts =
+    appPageFile && existsSync(appPageFile) ? inlineScriptHashes(readFileSync(appPageFile, 'utf8')) : [];
+  app.addHook('onRequest', securityHeaders(helmetOptions(opts.publicBase, pageScripts)));
   const uploads = new Set([...UPLOAD_ENDPOINTS, ...(opts.uploadEndpoints ?? [])].map(endpointKey));
   await app.register(throttlePlugin, { services });
   const appDir = opts.serveApp ? resolve(opts.serveApp) : undefined;

@@ -86,35 +86,37 @@ export function firstScreenHtml(data: HomeData): string {
   const slide = data.ad_list[1]?.[0];
   const entry = data.ad_list[2]?.[0];
   const popup = popupOf(data);
+  // under the pop-up's mask the other pictures wait for the pop-up, the largest one
+  const behind = popup ? ' fetchpriority="low"' : '';
   const cards = data.goods_list.data
     .map(
       (g, i) =>
-        `<a class="boot-card" href="/pages/detail/detail?goodsid=${encodeURIComponent(String(g.goods_id))}"><div class="p"><img src="${safeUrl(listPicture(g.original_img))}" alt="" ${GOODS} decoding="async"${i >= 4 ? ' loading="lazy"' : ''}></div><div class="n" elementtiming="goods-card">${escapeHtml(g.name)}</div></a>`,
+        `<a class="boot-card" href="/pages/detail/detail?goodsid=${encodeURIComponent(String(g.goods_id))}"><div class="p"><img src="${safeUrl(listPicture(g.original_img))}" alt="" ${GOODS} decoding="async"${i >= 4 ? ' loading="lazy"' : ''}${behind}></div><div class="n" elementtiming="goods-card">${escapeHtml(g.name)}</div></a>`,
     )
     .join('');
   return (
     STYLE +
     '<div id="boot" aria-hidden="true"><div class="b-scroll">' +
     '<div class="b-head">Orvessa直购</div>' +
-    `<div class="b-swiper">${slide ? `<img src="${safeUrl(slide.ad_code)}" alt="" ${SLIDE}${popup ? '' : ' fetchpriority="high"'}>` : ''}<img class="b-wave" src="/static/images/orvessa/index-bg2.png" alt="" width="750" height="60" decoding="async"></div>` +
-    `<div class="b-entry">${entry ? `<img src="${safeUrl(entry.ad_code)}" alt="" ${ENTRY} decoding="async">` : ''}</div>` +
+    `<div class="b-swiper">${slide ? `<img src="${safeUrl(slide.ad_code)}" alt="" ${SLIDE}${popup ? behind : ' fetchpriority="high"'}>` : ''}<img class="b-wave" src="/static/images/orvessa/index-bg2.png" alt="" width="750" height="60" decoding="async"${behind}></div>` +
+    `<div class="b-entry">${entry ? `<img src="${safeUrl(entry.ad_code)}" alt="" ${ENTRY} decoding="async"${behind}>` : ''}</div>` +
     (cards
-      ? `<img class="b-jinhuo" src="/static/images/orvessa/jinhuo.png" alt="" width="750" height="88" decoding="async"><div class="b-grid">${cards}</div>`
+      ? `<img class="b-jinhuo" src="/static/images/orvessa/jinhuo.png" alt="" width="750" height="88" decoding="async"${behind}><div class="b-grid">${cards}</div>`
       : '') +
     (popup ? popupHtml(popup) : '') +
     '</div><div class="b-tabs">' +
-    TABS.map(([t, icon]) => `<span><img src="${icon}" alt="" width="24" height="24" decoding="async">${t}</span>`).join(
+    TABS.map(([t, icon]) => `<span><img src="${icon}" alt="" width="24" height="24" decoding="async"${behind}>${t}</span>`).join(
       '',
     ) +
     '</div></div>'
   );
 }
 
-/** Preloads of the pictures the first screen paints first: the pop-up (the largest) and the first slide. */
+/** The preload of the picture the first screen paints first: the pop-up (the largest) when it shows, else the first slide. */
 export function picturePreloads(data: HomeData): string {
   const popup = popupOf(data);
   const slide = data.ad_list[1]?.[0] ? safeUrl(data.ad_list[1][0].ad_code) : '';
-  return [popup?.img, slide]
+  return [popup ? popup.img : slide]
     .filter((u): u is string => !!u)
     .map((u) => `<link rel="preload" as="image" href="${u}" fetchpriority="high">`)
     .join('');

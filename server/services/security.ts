@@ -1,6 +1,7 @@
 // Security headers of every answer (helmet's, computed once at start), and the headers of uploaded files.
 import type { HelmetOptions } from 'helmet';
 import type { FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { imageKind } from '../db/account';
 
@@ -23,19 +24,32 @@ function originOf(base: string | undefined): string[] {
 const PROBE_HANDLER_HASH = "'sha256-ofzkNjhU/4iM/0uOeHXWAMJoI5BBKoz3mzfQsRFIsPo='";
 
 /**
+ * The hashes that let the built page's own inline scripts run (its entry, written into the page by the build so
+ * that the first screen paints without waiting for a script file): one per `<script>` without a `src`.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1]) || !m[2]) continue;
+    hashes.add(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+/**
  * The content security policy of the served app: its scripts and style sheets come from its own origin (the
- * built page has no inline script); inline styles are allowed, for the first screen's style block, the
+ * built page's inline entry runs by its hash, nothing else inline does); inline styles are allowed, for the first screen's style block, the
  * agreement pages and the style attributes of rich text. Pictures come from the server (its own origin, or
  * the PUBLIC_BASE origin that picture addresses name) and from data:/blob: addresses (picked and cropped
  * pictures). Framed pages (the agreements) may also come from an https site; the app itself is framed only
  * by its own origin.
  */
-export function contentSecurityPolicy(publicBase?: string): Record<string, string[]> {
+export function contentSecurityPolicy(publicBase?: string, pageScripts: string[] = []): Record<string, string[]> {
   const pictures = ["'self'", ...originOf(publicBase)];
   return {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...pageScripts],
     // the app's service worker (/sw.js) and its install manifest come from its own origin
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
@@ -57,9 +71,9 @@ export function contentSecurityPolicy(publicBase?: string): Record<string, strin
  * the policy above, no referrer. Strict transport security is left to the TLS front that serves the shop
  * (this server speaks plain HTTP and cannot tell whether a front speaks HTTPS for it).
  */
-export function helmetOptions(publicBase?: string): HelmetOptions {
+export function helmetOptions(publicBase?: string, pageScripts: string[] = []): HelmetOptions {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicBase) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicBase, pageScripts) },
     strictTransportSecurity: false,
     xFrameOptions: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },

@@ -103,3 +103,21 @@ describe('the update check on the web host', () => {
     expect(fake.loadingShown).toBe(false);
   });
 });
+
+describe('the build a page names', () => {
+  const doc = (head: string) =>
+    new DOMParser().parseFromString(`<!doctype html><html><head>${head}</head></html>`, 'text/html');
+
+  it.each([
+    ['a module script file', '<script type="module" src="/app/index-a1.js"></script>', '/app/index-a1.js'],
+    [
+      'an inline entry, by the modules it imports',
+      '<script type="module">import(`/app/main-b2.js`);const d=["app/x.css"];</script>',
+      '/app/main-b2.js',
+    ],
+    ['a page without a module script', '<script>var a = 1;</script>', ''],
+  ])('%s', async (_what, head, build) => {
+    const { buildOf } = await import('@/platform/web');
+    expect(buildOf(doc(head))).toBe(build);
+  });
+});

@@ -249,9 +249,18 @@ function detectOs(): 'android' | 'ios' | 'web' {
 /** Session storage key: the build the page reloaded for once in this tab. */
 const RELOADED_FOR = 'orvessa:reloaded-for-build';
 
-/** What names a build: the module scripts that its app page loads (their names carry the build's hashes). */
-function buildOf(doc: Document): string {
-  return Array.from(doc.querySelectorAll('script[type="module"][src]'), (s) => s.getAttribute('src') ?? '').join(' ');
+/**
+ * What names a build: the module scripts its app page loads and the modules its inline entry imports (their
+ * names carry the build's hashes; the page's own small entry is written into the page).
+ */
+export function buildOf(doc: Document): string {
+  return Array.from(doc.querySelectorAll('script[type="module"]'), (s) => {
+    const src = s.getAttribute('src');
+    if (src) return src;
+    return Array.from((s.textContent ?? '').matchAll(/\/app\/[\w.-]+\.js/g), (m) => m[0]).join(' ');
+  })
+    .filter(Boolean)
+    .join(' ');
 }
 
 /**
