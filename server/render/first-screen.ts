@@ -105,9 +105,9 @@ export function firstScreenHtml(data: HomeData): string {
       : '') +
     (popup ? popupHtml(popup) : '') +
     '</div><div class="b-tabs">' +
-    TABS.map(([t, icon]) => `<span><img src="${icon}" alt="" width="24" height="24" decoding="async"${behind}>${t}</span>`).join(
-      '',
-    ) +
+    TABS.map(
+      ([t, icon]) => `<span><img src="${icon}" alt="" width="24" height="24" decoding="async"${behind}>${t}</span>`,
+    ).join('') +
     '</div></div>'
   );
 }
