@@ -104,11 +104,17 @@ const INSTRUMENT = `(() => {
         window.__answers.push(at);
         const c = new MessageChannel();
         c.port1.onmessage = () =>
-          window.__drawn.push({ answer: at, at: performance.now(), cards: document.querySelectorAll(window.__card).length });
+          window.__drawn.push({ answer: at, at: performance.now(), cards: window.__listed() });
         c.port2.postMessage(0);
         r(t);
       })));
     });
+  };
+  // the orders the list holds: a windowed list draws only those near the screen, and tells their number on each
+  window.__listed = () => {
+    const cards = document.querySelectorAll(window.__card);
+    const last = cards[cards.length - 1];
+    return Number(last && last.getAttribute('aria-setsize')) || cards.length;
   };
   // resolves with the time just after the next frame has been drawn
   window.__frame = () => new Promise((r) => requestAnimationFrame(() => {
@@ -136,12 +142,13 @@ const INSTRUMENT = `(() => {
 /** What the instrumentation gives the page (functions are written in the init script: the page runs them as they stand). */
 interface Probe {
   __answers: number[];
-  /** for each held answer: when the frame it came in was drawn, and how many cards were shown then */
+  /** for each held answer: when the frame it came in was drawn, and how many orders were listed then */
   __drawn: Array<{ answer: number; at: number; cards: number }>;
   /** the cards' selector */
   __card: string;
   /** answers are held for a frame (while appends are measured) */
   __hold: boolean;
+  __listed(): number;
   __frame(): Promise<number>;
   __scrollRun(el: Element, step: number): Promise<number[]>;
 }
@@ -175,24 +182,29 @@ async function measure(page: Page, base: string): Promise<ListsResult> {
   await page.evaluate((card) => Object.assign(window as unknown as Probe, { __hold: true, __card: card }), CARD);
   for (let n = 2; n <= PAGES; n++) {
     const ms = await page.evaluate(
-      async ({ list, card, want }) => {
+      async ({ list, want }) => {
         const w = window as unknown as Probe;
         const asked = w.__drawn.length;
         const el = document.querySelector(list)!;
+        const answers = w.__answers.length;
         el.scrollTop = el.scrollHeight;
         for (let i = 0; i < 5000; i++) {
+          // a list that draws its cards as they come near grows as they are drawn: the bottom may move away from a
+          // scroll that reached it, and the user scrolls on until the next page is asked for
+          if (w.__answers.length === answers && el.scrollTop + el.clientHeight < el.scrollHeight - 50)
+            el.scrollTop = el.scrollHeight;
           const drawn = w.__drawn[asked];
           if (drawn && drawn.cards >= want) return drawn.at - drawn.answer;
           if (drawn) {
             // drawn in a later frame than the answer's
             const at = await w.__frame();
-            if (document.querySelectorAll(card).length >= want) return at - drawn.answer;
+            if (w.__listed() >= want) return at - drawn.answer;
           }
           await new Promise((r) => setTimeout(r, 0));
         }
         return NaN;
       },
-      { list: LIST, card: CARD, want: n * PER_PAGE },
+      { list: LIST, want: n * PER_PAGE },
     );
     appendMs.push(round(ms));
     if (n === 10) heap10 = await heapAt();

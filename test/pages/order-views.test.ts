@@ -146,6 +146,17 @@ describe('order list view', () => {
     expect(w.findAll('[data-test="order-card"]')).toHaveLength(0);
   });
 
+  it('a long list is a list that draws its first page of cards, each telling its place among all', async () => {
+    const { w } = await mountList(
+      Array.from({ length: 30 }, (_, i) => order({ order_id: i + 1, order_sn: `SN${i + 1}` })),
+    );
+    expect(w.get('[role="list"]').findAll('li[data-test="order-card"]')).toHaveLength(10);
+    const cards = w.findAll('[data-test="order-card"]');
+    expect(cards.map((c) => c.attributes('aria-posinset'))).toEqual(cards.map((_, i) => String(i + 1)));
+    expect(new Set(cards.map((c) => c.attributes('aria-setsize')))).toEqual(new Set(['30']));
+    expect(cards[9].attributes('data-sn')).toBe('SN10');
+  });
+
   it('a record without fields still renders its card with empty texts', async () => {
     const { w } = await mountList([{}, { order_goods: [{}, 'x', null], order_type_num: 'abc' }]);
     const cards = w.findAll('[data-test="order-card"]');

@@ -16,6 +16,8 @@ const TAB_VALUES: readonly number[] = TABS.map((t) => t.value);
 
 /** The first page's cards are always drawn; later ones only when they come near the screen. */
 export const DRAWN_ALWAYS = 10;
+/** A list of at most this many orders is drawn whole; only a longer one draws just the cards near the screen. */
+export const DRAWN_WHOLE = 60;
 
 /** More than this many orders listed shows the footer. */
 export const FOOTER_AFTER = 6;
