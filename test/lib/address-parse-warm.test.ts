@@ -61,9 +61,15 @@ describe('warming the address parser', () => {
   it('waits for an idle moment with a timeout, or for a timer where there are none', async () => {
     vi.resetModules();
     const { idleMoment } = await import('@/lib/address-parse/warm');
-    const ric = vi.fn((cb: (d: { timeRemaining(): number; didTimeout: boolean }) => void, _o?: object) =>
-      cb({ timeRemaining: () => 30, didTimeout: false }),
-    );
+    // as the browser's: it refuses a call detached from the window
+    const ric = vi.fn(function (
+      this: unknown,
+      cb: (d: { timeRemaining(): number; didTimeout: boolean }) => void,
+      _o?: object,
+    ) {
+      if (this !== globalThis) throw new TypeError('Illegal invocation');
+      cb({ timeRemaining: () => 30, didTimeout: false });
+    });
     vi.stubGlobal('requestIdleCallback', ric);
     await expect(idleMoment()).resolves.toBe(8);
     expect(ric.mock.calls[0]![1]).toEqual({ timeout: 2000 });

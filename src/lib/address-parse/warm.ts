@@ -10,12 +10,16 @@ type IdleCallback = (cb: (deadline: { timeRemaining(): number; didTimeout: boole
 
 /** The next idle moment (a timer where the browser has no idle callbacks); resolves with the time it allows. */
 export function idleMoment(): Promise<number> {
-  const ric = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+  const host = globalThis as { requestIdleCallback?: IdleCallback };
   return new Promise((resolve) => {
-    if (typeof ric === 'function') {
-      ric((d) => resolve(d.didTimeout ? SLICE_MS : Math.max(1, Math.min(SLICE_MS, d.timeRemaining()))), {
-        timeout: WAIT_MS,
-      });
+    // called on its host: the browser refuses it detached from the window
+    if (typeof host.requestIdleCallback === 'function') {
+      host.requestIdleCallback(
+        (d) => resolve(d.didTimeout ? SLICE_MS : Math.max(1, Math.min(SLICE_MS, d.timeRemaining()))),
+        {
+          timeout: WAIT_MS,
+        },
+      );
     } else {
       setTimeout(() => resolve(SLICE_MS), 1);
     }
