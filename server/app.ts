@@ -128,14 +128,16 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     });
   }
 
+  const appDir = opts.serveApp ? resolve(opts.serveApp) : undefined;
+  // the built app's page, read once at start (a new build means a new start of the server): its inline entry is
+  // allowed by the security policy, and the home screen's address gets it with the first screen drawn in
+  const appPageFile = appDir ? join(appDir, 'index.html') : undefined;
+  const appPageHtml = appPageFile && existsSync(appPageFile) ? readFileSync(appPageFile, 'utf8') : undefined;
   // helmet's headers, made once for every answer
-  const appPageFile = opts.serveApp ? join(resolve(opts.serveApp), 'index.html') : undefined;
-  const pageScripts =
-    appPageFile && existsSync(appPageFile) ? inlineScriptHashes(readFileSync(appPageFile, 'utf8')) : [];
+  const pageScripts = appPageHtml ? inlineScriptHashes(appPageHtml) : [];
   app.addHook('onRequest', securityHeaders(helmetOptions(opts.publicBase, pageScripts)));
   const uploads = new Set([...UPLOAD_ENDPOINTS, ...(opts.uploadEndpoints ?? [])].map(endpointKey));
   await app.register(throttlePlugin, { services });
-  const appDir = opts.serveApp ? resolve(opts.serveApp) : undefined;
   // Answers made per request (the API, the sandbox, the home page with its first screen drawn in) of 1 KB or more
   // travel compressed when the client accepts it (the region list shrinks to a quarter); files are compressed by
   // the build and sent as they are.
@@ -149,17 +151,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await answers.register(apiPlugin, { prefix: '/fxapi', routes, db, services, uploads });
     if (payment.demoMode) await answers.register(sandboxPlugin, { prefix: '/sandbox' });
     if (appDir) {
-      // the home screen's address gets the app's page with the first screen drawn in
-      const indexFile = join(appDir, 'index.html');
-      // the page is read once, when it is first asked for (a new build means a new start of the server)
-      let indexHtml: string | undefined;
       const firstScreen = (request: FastifyRequest, reply: FastifyReply) => {
-        if (indexHtml === undefined) {
-          if (!existsSync(indexFile)) return reply.callNotFound();
-          indexHtml = readFileSync(indexFile, 'utf8');
-        }
+        if (appPageHtml === undefined) return reply.callNotFound();
         const html = withFirstScreen(
-          indexHtml,
+          appPageHtml,
           homeData(db, 1, (p) => absoluteUrl(originOf(request, opts.publicBase), p)),
         );
         return reply.header('cache-control', REVALIDATE).type('text/html; charset=utf-8').send(html);

@@ -1,6 +1,8 @@
 // The home screen drawn into the app's HTML page, so that a phone paints the shop's goods while the
 // app's code still loads. The app replaces it as soon as its own home screen has its goods.
 import type { HomeData } from '../db/home';
+// the server's own goods pictures are asked for list-sized, at the same address the app's home screen asks for
+import { listPicture } from '../../src/lib/pictures';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c]);
@@ -53,12 +55,6 @@ const SLIDE = 'width="750" height="360"';
 const ENTRY = 'width="690" height="240"';
 const POPUP = 'width="600" height="800"';
 const GOODS = 'width="525" height="525"';
-
-/** The server's own goods pictures are asked for list-sized (the app's home screen asks for the same address). */
-const LIST_WIDTH = 525;
-function listPicture(url: string): string {
-  return /^((?:https?:)?\/\/[^/?#]+)?\/assets\/[^?#]*\.(?:png|jpe?g)$/i.test(url) ? `${url}?w=${LIST_WIDTH}` : url;
-}
 
 /** The pop-up advertisement when the answer shows it and its picture has a usable address. */
 function popupOf(data: HomeData): { img: string; url: string } | undefined {
