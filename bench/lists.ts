@@ -1,6 +1,9 @@
 // Long-list benchmark: the order list in a CPU-throttled phone-sized Chromium with 50 pages (500 orders) loaded.
 // Measures each page's append (from the answer's arrival to the frame that shows it), the heap growth per page,
 // the scroll frames' p95 and a tab switch with 500 cards shown. Reports; never fails the build.
+// The whole walk is made `BENCH_LIST_RUNS` times (3 unless told), each in a fresh browser context (no cache, no
+// compiled code kept): a page's append is the median of its runs, so that a frame the shared machine delayed once
+// does not stand for that depth; the worst single frame is reported beside it.
 // Run alone with `npx tsx bench/lists.ts [built-app-folder]`: without a folder it builds the app into a temporary
 // one; the reference server serves it on a fresh demo database whose shopper holds 500 orders.
 import { execFileSync } from 'node:child_process';
@@ -18,11 +21,16 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 export interface ListsResult {
   pages: number;
-  /** ms from each page's answer to the frame that shows it (pages 2..N) */
+  /** how many times the walk was made */
+  runs: number;
+  /** ms from each page's answer to the frame that shows it (pages 2..N): the median of the runs */
   appendMs: number[];
   appendFirstMs: number;
   appendLastMs: number;
+  /** the slowest page (of the medians) */
   appendMaxMs: number;
+  /** the slowest single append of any run */
+  appendWorstMs: number;
   /** JS heap growth per appended page between pages 10 and N, after garbage collection */
   heapPerPageKB: number;
   scrollFrameP95Ms: number;
@@ -40,6 +48,10 @@ const LIST = '.page-scroll[data-page="/pages/mine/order/order"]';
 const CARD = `${LIST} [data-test=order-card]`;
 
 const round = (n: number) => Math.round(n * 10) / 10;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 
 /** Gives the shopper exactly `total` orders that stay listed (paid, shipped or completed), newest first. */
@@ -102,13 +114,18 @@ const INSTRUMENT = `(() => {
       return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => {
         const at = performance.now();
         window.__answers.push(at);
-        const c = new MessageChannel();
-        c.port1.onmessage = () =>
-          window.__drawn.push({ answer: at, at: performance.now(), cards: window.__listed() });
-        c.port2.postMessage(0);
+        after.push(at);
+        afterFrame.port2.postMessage(0);
         r(t);
       })));
     });
+  };
+  // the task that follows a frame: made once, so that no page's frame pays for the probe's first use
+  const after = [];
+  const afterFrame = new MessageChannel();
+  afterFrame.port1.onmessage = () => {
+    const at = performance.now();
+    if (after.length) window.__drawn.push({ answer: after.shift(), at, cards: window.__listed() });
   };
   // the orders the list holds: a windowed list draws only those near the screen, and tells their number on each
   window.__listed = () => {
@@ -165,7 +182,15 @@ async function waitFor(page: Page, test: () => Promise<boolean>, what: string): 
   throw new Error(`bench/lists: timed out waiting for ${what}`);
 }
 
-async function measure(page: Page, base: string): Promise<ListsResult> {
+/** One walk: what `ListsResult` tells, for a single run. */
+type Run = Omit<
+  ListsResult,
+  'runs' | 'appendMs' | 'appendFirstMs' | 'appendLastMs' | 'appendMaxMs' | 'appendWorstMs'
+> & {
+  appendMs: number[];
+};
+
+async function measure(page: Page, base: string): Promise<Run> {
   const cdp = await page.context().newCDPSession(page);
   await page.goto(base + '/pages/mine/order/order');
   await waitFor(page, async () => (await cardCount(page)) === PER_PAGE, 'the first page');
@@ -248,14 +273,33 @@ async function measure(page: Page, base: string): Promise<ListsResult> {
   return {
     pages: PAGES,
     appendMs,
-    appendFirstMs: appendMs[0],
-    appendLastMs: appendMs[appendMs.length - 1],
-    appendMaxMs: Math.max(...appendMs),
     heapPerPageKB: round((heapN - heap10) / (PAGES - 10) / 1024),
     scrollFrameP95Ms: round(p95(frames)),
     tabSwitchMs: round(tab.ms),
     tabSwitchScrollTop: tab.top,
     tabSwitchExtraPages: tab.extra,
+  };
+}
+
+const RUNS = Math.max(1, Number(process.env.BENCH_LIST_RUNS) || 3);
+
+/** The runs together: each page's append and each figure the median of the runs; the places the worst of them. */
+function combine(walks: Run[]): ListsResult {
+  const appendMs = walks[0].appendMs.map((_, i) => round(median(walks.map((w) => w.appendMs[i]))));
+  const mid = (f: (w: Run) => number) => round(median(walks.map(f)));
+  return {
+    pages: PAGES,
+    runs: walks.length,
+    appendMs,
+    appendFirstMs: appendMs[0],
+    appendLastMs: appendMs[appendMs.length - 1],
+    appendMaxMs: Math.max(...appendMs),
+    appendWorstMs: Math.max(...walks.flatMap((w) => w.appendMs)),
+    heapPerPageKB: mid((w) => w.heapPerPageKB),
+    scrollFrameP95Ms: mid((w) => w.scrollFrameP95Ms),
+    tabSwitchMs: mid((w) => w.tabSwitchMs),
+    tabSwitchScrollTop: Math.max(...walks.map((w) => w.tabSwitchScrollTop)),
+    tabSwitchExtraPages: Math.max(...walks.map((w) => w.tabSwitchExtraPages)),
   };
 }
 
@@ -285,17 +329,24 @@ export async function benchLists(base?: string): Promise<ListsResult> {
     const token = createSession(app.db, user.id);
     const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu'] });
     try {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
-      await context.addInitScript(INSTRUMENT);
-      await context.addInitScript(`localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))});`);
-      const page = await context.newPage();
-      return await measure(page, origin);
+      const walks: Run[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 3,
+          isMobile: true,
+          hasTouch: true,
+          locale: 'zh-CN',
+        });
+        try {
+          await context.addInitScript(INSTRUMENT);
+          await context.addInitScript(`localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))});`);
+          walks.push(await measure(await context.newPage(), origin));
+        } finally {
+          await context.close();
+        }
+      }
+      return combine(walks);
     } finally {
       await browser.close();
     }

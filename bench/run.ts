@@ -60,8 +60,8 @@ const scaleRows = (r: import('./scale').ScaleResult): Row[] => [
 
 const listRows = (r: import('./lists').ListsResult): Row[] => [
   {
-    measure: `order list in the browser, ${r.pages} pages: append first / last / worst`,
-    value: `${r.appendFirstMs} / ${r.appendLastMs} / ${r.appendMaxMs} ms`,
+    measure: `order list in the browser, ${r.pages} pages: append first / last / slowest page (median of ${r.runs} runs)`,
+    value: `${r.appendFirstMs} / ${r.appendLastMs} / ${r.appendMaxMs} ms (worst single frame ${r.appendWorstMs} ms)`,
     target: '≤ 16 ms at any depth',
     met: r.appendMaxMs <= 16,
   },

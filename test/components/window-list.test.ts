@@ -213,6 +213,40 @@ describe('a window over a long list', () => {
     expect(l.drawn().at(-1)).toBe(19);
   });
 
+  it('keeps the padding true to the measured heights as pages are added and items change their height', async () => {
+    const l = mountList(rows(20));
+    await nextTick();
+    const known: Record<number, number> = {};
+    /** measures those of `heights` that are drawn, as the browser would */
+    const measure = async (heights: Record<number, number>) => {
+      const drawn = new Set(l.drawn());
+      const seen = Object.fromEntries(Object.entries(heights).filter(([id]) => drawn.has(Number(id))));
+      expect(Object.keys(seen).length).toBeGreaterThan(0);
+      Object.assign(known, seen);
+      await l.measure(seen);
+    };
+    // the first ones measured at 150 px: the items never drawn count 150 too
+    await measure(Object.fromEntries(rows(8).map((r) => [r.id, 150])));
+    await l.idle();
+    const total = (n: number) => rows(n).reduce((sum, r) => sum + (known[r.id] ?? 150), 0);
+    const drawnHeight = () => l.drawn().reduce((sum, id) => sum + (known[id] ?? 150), 0);
+    await l.scrollTo(1200);
+    await measure({ 9: 400, 10: 60 });
+    await l.scrollTo(2900);
+    l.items.value = [...l.items.value, ...rows(10, 20)];
+    await nextTick();
+    await l.idle();
+
+    await measure({ 19: 30, 20: 500 });
+    const [top, bottom] = l.pad();
+    expect(top + drawnHeight() + bottom).toBe(total(30));
+    // a list that does not continue the old one is laid out afresh
+    l.items.value = [...rows(5, 30), ...rows(25)];
+    await nextTick();
+    const [top2, bottom2] = l.pad();
+    expect(top2 + drawnHeight() + bottom2).toBe(total(30));
+  });
+
   it('starts afresh for a new list at the top, and keeps its window while its page is hidden', async () => {
     const l = mountList(rows(500), { min: 10 });
     await l.scrollTo(40000);
@@ -244,6 +278,22 @@ describe('a short list drawn whole', () => {
     expect(first.slice(0, 10)).toEqual(rows(0, 10).map((r) => r.id));
     await list.idle();
     expect(list.drawn()).toEqual(rows(0, 20).map((r) => r.id));
+  });
+
+  it('takes down the items far from the screen when idle, not in the frame of the page that made it long', async () => {
+    const list = mountList(rows(0, 60), { whole: 60 });
+    await list.idle();
+    // the screen shows the last two items and what comes below them
+    await list.scrollTo(60 * 100 - SCREEN + LIST_TOP + 300);
+    list.items.value = rows(0, 70);
+    await nextTick();
+    const appended = list.drawn();
+    expect(appended.slice(0, 61)).toEqual(rows(0, 61).map((r) => r.id));
+    await list.idle();
+    const later = list.drawn();
+    expect(later[0]).toBeGreaterThan(0);
+    expect(later).toContain(60);
+    expect(later.at(-1)).toBe(69);
   });
 
   it('draws only the items near the screen once the list is longer than `whole`', async () => {
