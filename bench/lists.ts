@@ -111,14 +111,18 @@ const INSTRUMENT = `(() => {
       }
       // while appends are measured: handed over at the start of a frame (after the frame of the scroll that asked
       // for it), and timed to the end of that frame's drawing, so that the append is measured alone
-      return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => {
-        const at = performance.now();
-        window.__answers.push(at);
-        after.push(at);
-        afterFrame.port2.postMessage(0);
-        r(t);
-      })));
+      return new Promise((r) => inFrame(() => handOver(t, r)));
     });
+  };
+  const inFrame = (f) => requestAnimationFrame(() => requestAnimationFrame(f));
+  const handOver = (t, r, dry) => {
+    const at = performance.now();
+    if (!dry) {
+      window.__answers.push(at);
+      after.push(at);
+    }
+    afterFrame.port2.postMessage(0);
+    r(t);
   };
   // the task that follows a frame: made once, so that no page's frame pays for the probe's first use
   const after = [];
@@ -127,6 +131,8 @@ const INSTRUMENT = `(() => {
     const at = performance.now();
     if (after.length) window.__drawn.push({ answer: after.shift(), at, cards: window.__listed() });
   };
+  // the probe's own first use, before any frame is measured
+  inFrame(() => handOver(null, () => {}, true));
   // the orders the list holds: a windowed list draws only those near the screen, and tells their number on each
   window.__listed = () => {
     const cards = document.querySelectorAll(window.__card);

@@ -39,6 +39,11 @@ describe('which items a window draws', () => {
       end: 4,
     });
     expect(nextSpan({ start: 3, end: 5 }, topsOf([]), { top: 0, height: 100 }, rule)).toEqual({ start: 0, end: 0 });
+    // further down, the items in sight only: `min` more would draw items below the screen
+    expect(nextSpan({ start: 5, end: 8 }, tops, { top: 700, height: 100 }, { ...rule, min: 4 }, 0)).toEqual({
+      start: 5,
+      end: 8,
+    });
   });
 });
 

@@ -17,7 +17,7 @@ export interface SpanRule {
   near: number;
   /** screens above and below drawn when the window moves */
   far: number;
-  /** items drawn at least, from the first drawn one */
+  /** items drawn at least while the window starts at the list's top (a first page drawn whole) */
   min: number;
 }
 
@@ -76,5 +76,6 @@ export function nextSpan(current: Span, tops: Float64Array, view: View, rule: Sp
   let start = cur.start < keep.start ? want.start : cur.start > need.start ? Math.min(cur.start, to.start) : cur.start;
   let end = cur.end > keep.end ? want.end : cur.end < need.end ? Math.max(cur.end, to.end) : cur.end;
   if (end <= start) ({ start, end } = to);
-  return { start, end: Math.min(n, Math.max(end, start + rule.min)) };
+  // further down the window covers the screen by itself: more would only draw items below it
+  return { start, end: Math.min(n, Math.max(end, start === 0 ? rule.min : 0)) };
 }
