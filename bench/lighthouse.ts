@@ -50,7 +50,7 @@ async function runOnce(chromePath: string, shop: Shop, url: string, signedIn: bo
     const cls = audits?.['cumulative-layout-shift']?.numericValue;
     const bytes = audits?.['total-byte-weight']?.numericValue;
     if (lcp === undefined || cls === undefined || bytes === undefined)
-      throw new Error(`Lighthouse gave no figures for ${url}: ${result?.lhr.runtimeError?.message ?? 'no result'}`);
+      throw new NoFigures(`Lighthouse gave no figures for ${url}: ${result?.lhr.runtimeError?.message ?? 'no result'}`);
     // a page that sent the visitor elsewhere (the login screen, for a session that did not take) measured the wrong page
     // (the home screen names itself "/pages/index/index" once the app runs)
     const landed = new URL(result!.lhr.finalDisplayedUrl).pathname;
@@ -63,9 +63,23 @@ async function runOnce(chromePath: string, shop: Shop, url: string, signedIn: bo
   }
 }
 
+/** A run whose trace Lighthouse could not record is made again, twice at most; any other failure stands. */
+class NoFigures extends Error {}
+const RETRIES = 2;
+
+async function runCounted(chromePath: string, shop: Shop, url: string, signedIn: boolean) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await runOnce(chromePath, shop, url, signedIn);
+    } catch (err) {
+      if (!(err instanceof NoFigures) || attempt >= RETRIES) throw err;
+    }
+  }
+}
+
 async function measure(chromePath: string, shop: Shop, path: string, signedIn = false): Promise<PageFigures> {
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await runOnce(chromePath, shop, shop.base + path, signedIn));
+  for (let i = 0; i < RUNS; i++) runs.push(await runCounted(chromePath, shop, shop.base + path, signedIn));
   const f = {
     lcpMs: runs.map((r) => r.lcp),
     cls: runs.map((r) => r.cls),

@@ -1,7 +1,7 @@
 // Long-list benchmark: the order list in a CPU-throttled phone-sized Chromium with 50 pages (500 orders) loaded.
 // Measures each page's append (from the answer's arrival to the frame that shows it), the heap growth per page,
 // the scroll frames' p95 and a tab switch with 500 cards shown. Reports; never fails the build.
-// The whole walk is made `BENCH_LIST_RUNS` times (3 unless told), each in a fresh browser context (no cache, no
+// The whole walk is made `BENCH_LIST_RUNS` times (5 unless told), each in a fresh browser context (no cache, no
 // compiled code kept): a page's append is the median of its runs, so that a frame the shared machine delayed once
 // does not stand for that depth; the worst single frame is reported beside it.
 // Run alone with `npx tsx bench/lists.ts [built-app-folder]`: without a folder it builds the app into a temporary
@@ -287,7 +287,7 @@ async function measure(page: Page, base: string): Promise<Run> {
   };
 }
 
-const RUNS = Math.max(1, Number(process.env.BENCH_LIST_RUNS) || 3);
+const RUNS = Math.max(1, Number(process.env.BENCH_LIST_RUNS) || 5);
 
 /** The runs together: each page's append and each figure the median of the runs; the places the worst of them. */
 function combine(walks: Run[]): ListsResult {
