@@ -102,6 +102,13 @@ async function phone() {
   return { stack, hist, ui, webUi, back, bindSheet, settle, act, paths, unloaded };
 }
 
+/** A fresh page load with the host's overlays drawn in the page. */
+async function phoneWithOverlay() {
+  const w = await phone();
+  const { default: Overlay } = await import('@/platform/web/Overlay.vue');
+  return { w, wrapper: mount(Overlay, { attachTo: document.body }) };
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -245,9 +252,7 @@ describe('toast and loading: one layer', () => {
   });
 
   it('a loading that starts under a toast waits for it: the outcome of the last tap stays readable', async () => {
-    const w = await phone();
-    const { default: Overlay } = await import('@/platform/web/Overlay.vue');
-    const wrapper = mount(Overlay, { attachTo: document.body });
+    const { w, wrapper } = await phoneWithOverlay();
     w.webUi.showToast({ title: '拉黑成功！', icon: 'success', duration: 1500 });
     w.webUi.showLoading({ title: '加载中' });
     await nextTick();
@@ -258,9 +263,7 @@ describe('toast and loading: one layer', () => {
   });
 
   it('draws a toast in the loading indicator’s place, and the loading again once the toast is gone', async () => {
-    const w = await phone();
-    const { default: Overlay } = await import('@/platform/web/Overlay.vue');
-    const wrapper = mount(Overlay, { attachTo: document.body });
+    const { w, wrapper } = await phoneWithOverlay();
     w.webUi.showLoading({ title: '提交中' });
     w.webUi.showToast({ title: '网络异常', icon: 'none', duration: 1500 });
     await nextTick();
@@ -272,9 +275,7 @@ describe('toast and loading: one layer', () => {
   });
 
   it('draws a modal as a named dialog that takes the focus and gives it back', async () => {
-    const w = await phone();
-    const { default: Overlay } = await import('@/platform/web/Overlay.vue');
-    const wrapper = mount(Overlay, { attachTo: document.body });
+    const { w, wrapper } = await phoneWithOverlay();
     const before = document.createElement('button');
     document.body.appendChild(before);
     before.focus();
