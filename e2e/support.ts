@@ -39,7 +39,15 @@ export interface Shop {
 export async function startShop(): Promise<Shop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvessa-e2e-'));
   mkdirSync(join(dataDir, 'uploads'), { recursive: true });
-  const app = await build({ dbPath: join(dataDir, 'shop.db'), dataDir, seed: true, serveApp: APP_DIR, logger: false });
+  // with a reader thread, as the server runs: the order list is read there once it is ready
+  const app = await build({
+    dbPath: join(dataDir, 'shop.db'),
+    dataDir,
+    seed: true,
+    serveApp: APP_DIR,
+    logger: false,
+    readers: 1,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

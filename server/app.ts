@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db/index';
 import { seedIfFresh } from './db/seed/index';
 import { homeData } from './db/home';
-import { absoluteUrl, apiPlugin, endpointKey, mergeRoutes, originOf, UPLOAD_ENDPOINTS } from './http/dispatch';
+import { startReaders } from './db/readers';
+import { apiPlugin, endpointKey, mergeRoutes, originOf, UPLOAD_ENDPOINTS } from './http/dispatch';
+import { absoluteUrl } from './http/urls';
 import { picturesDir, picturesPlugin } from './http/pictures';
 import { throttlePlugin } from './http/throttle';
 import { securityHeaders } from './http/security-headers';
@@ -32,6 +34,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** SQLite file; ':memory:' (the default) for a throw-away database. */
   dbPath?: string;
+  /** Reader threads for the long reads (a file database only); none unless told. */
+  readers?: number;
   /** Data folder (uploads under dataDir/uploads). Without one, a temporary folder removed on close. */
   dataDir?: string;
   /** Seed the demo shop when the database is fresh (default false). */
@@ -94,7 +98,13 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   });
 
   const db = openDb(opts.dbPath ?? ':memory:');
+  // a database in memory is this connection's alone: no reader can open it
+  const readers =
+    opts.dbPath && opts.dbPath !== ':memory:' && (opts.readers ?? 0) > 0
+      ? startReaders(opts.dbPath, opts.readers ?? 0)
+      : undefined;
   app.addHook('onClose', async () => {
+    await readers?.close();
     db.close();
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
   });
@@ -111,6 +121,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       demoMode: payment.demoMode,
       paySecret: payment.paySecret,
     },
+    readers,
   };
   app.decorate('db', db);
   app.decorate('services', services);

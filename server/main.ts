@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, DEFAULT_DEMO_PASSWORD } from './app';
+import { defaultReaders } from './db/readers';
 import { demoAccounts } from './db/seed/index';
 import { demoModeSetting } from './services/config';
 
@@ -13,6 +14,8 @@ const distDir = resolve(process.env.APP_DIR || './dist');
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const demoMode = demoModeSetting(process.env.DEMO_MODE);
 const paySecret = process.env.PAY_SECRET || undefined;
+const readers =
+  process.env.READERS === undefined ? defaultReaders() : Math.max(0, Math.floor(Number(process.env.READERS)) || 0);
 
 mkdirSync(dataDir, { recursive: true });
 const hasApp = existsSync(join(distDir, 'index.html'));
@@ -29,6 +32,7 @@ try {
     demoPassword,
     demoMode,
     paySecret,
+    readers,
   });
 } catch (err) {
   // a setting that stops the start (no payment key outside demo mode, a broken database): one clear line

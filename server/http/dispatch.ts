@@ -9,6 +9,7 @@ import type { Db } from '../db/index';
 import { userForToken } from '../db/sessions';
 import type { UserRow } from '../db/users';
 import type { Services } from '../services/index';
+import { absoluteUrl } from './urls';
 import {
   fail,
   MSG_BAD_REQUEST,
@@ -180,12 +181,6 @@ export function originOf(request: FastifyRequest, publicBase: string | undefined
   return `${request.protocol}://${host}`;
 }
 
-export function absoluteUrl(origin: string, path: string | null | undefined): string {
-  if (!path) return '';
-  if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('//')) return path;
-  return `${origin}${path.startsWith('/') ? '' : '/'}${path}`;
-}
-
 function send(reply: FastifyReply, env: Envelope) {
   return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(env);
 }
@@ -311,6 +306,7 @@ export async function apiPlugin(app: FastifyInstance, opts: ApiOptions) {
         file: (name) => files.get(name)?.[0],
         files: (name) => files.get(name) ?? [],
         url: (path) => absoluteUrl(origin, path),
+        origin,
       };
 
       try {

@@ -45,6 +45,8 @@ export interface Ctx {
    * A function field, not a method: handlers hand it on to the data modules as it is.
    */
   readonly url: (path: string | null | undefined) => string;
+  /** The origin `url` puts before a path ("http://host:port"). */
+  readonly origin: string;
 }
 
 export type Handler = (ctx: Ctx) => Envelope | Promise<Envelope>;

@@ -9,7 +9,7 @@ export const MSG_BAD_FILTER = '订单状态不正确';
 export const MSG_BAD_ORDER_ID = '订单编号不正确';
 
 export const routes: RouteTable = {
-  'Order/orderList': (ctx) => {
+  'Order/orderList': async (ctx) => {
     const user = ctx.user();
     expireUnpaidOrders(ctx.db);
     const p = fields(ctx.body);
@@ -17,13 +17,11 @@ export const routes: RouteTable = {
     const code = p.has('type') ? p.str('type', { msg: MSG_BAD_FILTER }) : '';
     const status = statusForFilter(code);
     if (status === undefined) refuse(MSG_BAD_FILTER);
-    const { data, current_page, last_page, per_page, total } = listOrders(
-      ctx.db,
-      user.id,
-      status ?? null,
-      page,
-      ctx.url,
-    );
+    // made by a reader thread when one is ready, else (or when it fails) read here
+    const list =
+      (await ctx.services.readers?.orderPage(user.id, status ?? null, page, ctx.origin).catch(() => undefined)) ??
+      listOrders(ctx.db, user.id, status ?? null, page, ctx.url);
+    const { data, current_page, last_page, per_page, total } = list;
     return ok({ data, current_page, last_page, per_page, total });
   },
 

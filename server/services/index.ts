@@ -1,3 +1,4 @@
+import type { Readers } from '../db/readers';
 import type { SmsSender } from './sms';
 
 export interface ServerConfig {
@@ -22,4 +23,6 @@ export interface ServerConfig {
 export interface Services {
   sms: SmsSender;
   config: ServerConfig;
+  /** Threads that make the long reads, when the database is a file and the server was started with them. */
+  readers?: Readers;
 }
