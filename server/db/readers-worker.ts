@@ -13,8 +13,10 @@ db.pragma('busy_timeout = 5000');
 port.on('message', (ask: ReadAsk) => {
   let answer: ReadAnswer;
   try {
-    const page = listOrders(db, ask.userId, ask.status, ask.page, (p) => absoluteUrl(ask.origin, p));
-    answer = { id: ask.id, page };
+    const { data, current_page, last_page, per_page, total } = listOrders(db, ask.userId, ask.status, ask.page, (p) =>
+      absoluteUrl(ask.origin, p),
+    );
+    answer = { id: ask.id, json: JSON.stringify({ data, current_page, last_page, per_page, total }) };
   } catch (err) {
     answer = { id: ask.id, error: err instanceof Error ? err.message : String(err) };
   }

@@ -5,7 +5,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { OrderStatus } from './order-status';
-import type { OrderPage } from './orders';
 
 /** What the main thread asks of a reader. */
 export type ReadAsk = {
@@ -17,14 +16,15 @@ export type ReadAsk = {
   origin: string;
 };
 /** A reader's answer to an ask, or its word that it is ready. */
-export type ReadAnswer = { ready: true } | { id: number; page: OrderPage } | { id: number; error: string };
+export type ReadAnswer = { ready: true } | { id: number; json: string } | { id: number; error: string };
 
 export interface Readers {
   /**
-   * A page of the user's orders as `listOrders` reads it, its picture addresses under `origin`. Fails at once when
-   * no reader is ready (the caller then reads it on its own connection), and when the reader fails.
+   * A page of the user's orders as `listOrders` reads it, its picture addresses under `origin`, written as JSON
+   * (what the answer carries: the main thread does not write it again). Fails at once when no reader is ready (the
+   * caller then reads it on its own connection), and when the reader fails.
    */
-  orderPage(userId: number, status: OrderStatus | null, page: number, origin: string): Promise<OrderPage>;
+  orderPage(userId: number, status: OrderStatus | null, page: number, origin: string): Promise<string>;
   /** How many readers are ready. */
   ready(): number;
   /** Stops the readers; what they held fails. */
@@ -53,7 +53,7 @@ interface Reader {
   worker: Worker;
   ready: boolean;
   /** reads asked and not answered yet */
-  waiting: Map<number, { resolve: (page: OrderPage) => void; reject: (err: Error) => void }>;
+  waiting: Map<number, { resolve: (json: string) => void; reject: (err: Error) => void }>;
 }
 
 /**
@@ -85,7 +85,7 @@ export function startReaders(dbPath: string, count: number): Readers {
       if (!w) return;
       r.waiting.delete(a.id);
       if (r.waiting.size === 0) r.worker.unref();
-      if ('page' in a) w.resolve(a.page);
+      if ('json' in a) w.resolve(a.json);
       else w.reject(new Error(a.error));
     });
     r.worker.on('error', (err: unknown) => drop(r, err instanceof Error ? err : new Error(String(err))));
@@ -103,7 +103,7 @@ export function startReaders(dbPath: string, count: number): Readers {
       if (closed || !pick) return Promise.reject(new Error('no reader is ready'));
       const reader = pick;
       const id = ++asked;
-      return new Promise<OrderPage>((resolve, reject) => {
+      return new Promise<string>((resolve, reject) => {
         if (reader.waiting.size === 0) reader.worker.ref();
         reader.waiting.set(id, { resolve, reject });
         reader.worker.postMessage({ id, read: 'orderPage', userId, status, page, origin } satisfies ReadAsk);

@@ -11,7 +11,9 @@ import type { UserRow } from '../db/users';
 import type { Services } from '../services/index';
 import { absoluteUrl } from './urls';
 import {
+  envelopeText,
   fail,
+  JsonText,
   MSG_BAD_REQUEST,
   MSG_NO_ENDPOINT,
   MSG_SERVER_BUSY,
@@ -182,7 +184,8 @@ export function originOf(request: FastifyRequest, publicBase: string | undefined
 }
 
 function send(reply: FastifyReply, env: Envelope) {
-  return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(env);
+  const payload = env.data instanceof JsonText ? envelopeText(env as Envelope & { data: JsonText }) : env;
+  return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(payload);
 }
 
 /** A refusal sent before the request's body was read to its end: the connection closes instead of reading the rest. */

@@ -6,6 +6,17 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
+/** Data already written as JSON (by a reader thread): sent as it is, not written again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The envelope as JSON text, its data the JSON text it holds. */
+export function envelopeText(env: Envelope & { data: JsonText }): string {
+  const { data, ...rest } = env;
+  return `${JSON.stringify(rest).slice(0, -1)},"data":${data.text}}`;
+}
+
 export function ok(data: unknown = null, msg = 'ok', extra?: Record<string, unknown>): Envelope {
   return { state: 1, msg, data, ...extra };
 }

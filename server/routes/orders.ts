@@ -1,7 +1,7 @@
 import { cancelOrder, confirmReceipt, listOrders, MSG_CANCEL_DONE, MSG_CONFIRM_DONE, orderDetail } from '../db/orders';
 import { expireUnpaidOrders } from '../db/expiry';
 import { statusForFilter } from '../db/order-status';
-import { ok, refuse } from '../http/envelope';
+import { JsonText, ok, refuse } from '../http/envelope';
 import { fields } from '../http/fields';
 import type { RouteTable } from '../http/types';
 
@@ -18,10 +18,17 @@ export const routes: RouteTable = {
     const status = statusForFilter(code);
     if (status === undefined) refuse(MSG_BAD_FILTER);
     // made by a reader thread when one is ready, else (or when it fails) read here
-    const list =
-      (await ctx.services.readers?.orderPage(user.id, status ?? null, page, ctx.origin).catch(() => undefined)) ??
-      listOrders(ctx.db, user.id, status ?? null, page, ctx.url);
-    const { data, current_page, last_page, per_page, total } = list;
+    const made = await ctx.services.readers
+      ?.orderPage(user.id, status ?? null, page, ctx.origin)
+      .catch(() => undefined);
+    if (made !== undefined) return ok(new JsonText(made));
+    const { data, current_page, last_page, per_page, total } = listOrders(
+      ctx.db,
+      user.id,
+      status ?? null,
+      page,
+      ctx.url,
+    );
     return ok({ data, current_page, last_page, per_page, total });
   },
 

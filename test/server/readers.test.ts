@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { ANCHOR_STRIDE, listOrders, ORDER_PAGE_SIZE } from '../../server/db/orders';
+import { ANCHOR_STRIDE, listOrders, ORDER_PAGE_SIZE, type OrderPage } from '../../server/db/orders';
 import { ORDER_FILTERS, statusForFilter } from '../../server/db/order-status';
 import type { Readers } from '../../server/db/readers';
 import { findUserByMobile } from '../../server/db/users';
@@ -47,8 +47,8 @@ async function shop(): Promise<{ app: FastifyInstance; readers: Readers; userId:
 const ORIGIN = 'http://shop.test';
 const here = (app: FastifyInstance, userId: number, type: string, page: number) =>
   listOrders(app.db, userId, statusForFilter(type) ?? null, page, (p) => absoluteUrl(ORIGIN, p));
-const there = (readers: Readers, userId: number, type: string, page: number) =>
-  readers.orderPage(userId, statusForFilter(type) ?? null, page, ORIGIN);
+const there = async (readers: Readers, userId: number, type: string, page: number) =>
+  JSON.parse(await readers.orderPage(userId, statusForFilter(type) ?? null, page, ORIGIN)) as OrderPage;
 
 describe('reader threads', () => {
   it('read every tab as the main connection does: first, deep, last and past the last page', async () => {
@@ -56,9 +56,10 @@ describe('reader threads', () => {
     for (const type of Object.keys(ORDER_FILTERS)) {
       const last = Math.ceil(here(app, userId, type, 1).total / ORDER_PAGE_SIZE);
       for (const page of [1, Math.max(1, last - 3), last, last + 1, Math.ceil(last / 2)])
-        expect(JSON.stringify(await there(readers, userId, type, page)), `tab ${type} page ${page}`).toBe(
-          JSON.stringify(here(app, userId, type, page)),
-        );
+        expect(
+          await readers.orderPage(userId, statusForFilter(type) ?? null, page, ORIGIN),
+          `tab ${type} page ${page}`,
+        ).toBe(JSON.stringify(here(app, userId, type, page)));
     }
   });
 
@@ -98,16 +99,24 @@ describe('reader threads', () => {
       { type: '3', page: 12 },
       { type: '2', page: 9999 },
     ];
-    const answers = async () => Promise.all(asked.map((b) => call(app, 'Order/orderList', { token, ...b })));
+    // the answers' text as sent: the reader's page is sent as it wrote it
+    const answers = async () =>
+      Promise.all(
+        asked.map(
+          async (b) =>
+            (await app.inject({ method: 'POST', url: '/fxapi/Order/orderList', payload: { token, ...b } })).body,
+        ),
+      );
     const withReader = await answers();
     // stopped readers take no read: each fails at once
     await readers.close();
     await expect(there(readers, userId, '0', 1)).rejects.toThrow();
     expect(readers.ready()).toBe(0);
     const without = await answers();
-    expect(JSON.stringify(without)).toBe(JSON.stringify(withReader));
-    expect(withReader[1].data).toMatchObject({ current_page: 12, per_page: ORDER_PAGE_SIZE });
-    expect((withReader[1].data as { data: unknown[] }).data).toHaveLength(ORDER_PAGE_SIZE);
+    expect(without).toEqual(withReader);
+    const deep = JSON.parse(withReader[1]) as { state: number; msg: string; data: OrderPage };
+    expect(deep).toMatchObject({ state: 1, msg: 'ok', data: { current_page: 12, per_page: ORDER_PAGE_SIZE } });
+    expect(deep.data.data).toHaveLength(ORDER_PAGE_SIZE);
   });
 
   it('are not started for a database in memory', async () => {
