@@ -42,9 +42,11 @@ const SOURCE_EXT = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
 function startWorker(dbPath: string): Worker {
   const file = new URL(`./readers-worker${SOURCE_EXT}`, import.meta.url);
   if (SOURCE_EXT === '.js') return new Worker(file, { workerData: { dbPath } });
-  // run from the TypeScript sources, the thread first takes their loader (a thread does not inherit it)
+  // run from the TypeScript sources, the thread first takes their loader (a thread does not inherit it), found from
+  // here: the thread's own code would look for it from the working folder
+  const loader = import.meta.resolve('tsx/esm/api');
   return new Worker(
-    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); })`,
+    `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); })`,
     { eval: true, workerData: { dbPath } },
   );
 }
