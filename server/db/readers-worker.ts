@@ -13,10 +13,8 @@ db.pragma('busy_timeout = 5000');
 port.on('message', (ask: ReadAsk) => {
   let answer: ReadAnswer;
   try {
-    const { data, current_page, last_page, per_page, total } = listOrders(db, ask.userId, ask.status, ask.page, (p) =>
-      absoluteUrl(ask.origin, p),
-    );
-    answer = { id: ask.id, json: JSON.stringify({ data, current_page, last_page, per_page, total }) };
+    const page = listOrders(db, ask.userId, ask.status, ask.page, (p) => absoluteUrl(ask.origin, p));
+    answer = { id: ask.id, json: JSON.stringify(page) };
   } catch (err) {
     answer = { id: ask.id, error: err instanceof Error ? err.message : String(err) };
   }

@@ -22,14 +22,7 @@ export const routes: RouteTable = {
       ?.orderPage(user.id, status ?? null, page, ctx.origin)
       .catch(() => undefined);
     if (made !== undefined) return ok(new JsonText(made));
-    const { data, current_page, last_page, per_page, total } = listOrders(
-      ctx.db,
-      user.id,
-      status ?? null,
-      page,
-      ctx.url,
-    );
-    return ok({ data, current_page, last_page, per_page, total });
+    return ok(listOrders(ctx.db, user.id, status ?? null, page, ctx.url));
   },
 
   'Order/orderdetail': (ctx) => {
