@@ -15,6 +15,12 @@ export interface PageFigures {
 }
 
 const RUNS = Number(process.env.BENCH_LH_RUNS || 5);
+/**
+ * The control page's simulated LCP is the least steady figure: run by run it falls on one of four values a round trip
+ * apart (about 610, 755, 900 and 1,055 ms on one machine), while the home screen's stays within a few ms. Its median
+ * is taken over more runs, so that the ratio does not turn on which value five runs happened to give.
+ */
+const CONTROL_RUNS = Number(process.env.BENCH_LH_CONTROL_RUNS || 3 * RUNS);
 
 /** Stores the session the way a login does, on a page of the origin that loads none of the app's files. */
 async function signIn(port: number, shop: Shop): Promise<void> {
@@ -77,9 +83,15 @@ async function runCounted(chromePath: string, shop: Shop, url: string, signedIn:
   }
 }
 
-async function measure(chromePath: string, shop: Shop, path: string, signedIn = false): Promise<PageFigures> {
+async function measure(
+  chromePath: string,
+  shop: Shop,
+  path: string,
+  signedIn: boolean,
+  count: number,
+): Promise<PageFigures> {
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await runCounted(chromePath, shop, shop.base + path, signedIn));
+  for (let i = 0; i < count; i++) runs.push(await runCounted(chromePath, shop, shop.base + path, signedIn));
   const f = {
     lcpMs: runs.map((r) => r.lcp),
     cls: runs.map((r) => r.cls),
@@ -91,9 +103,15 @@ async function measure(chromePath: string, shop: Shop, path: string, signedIn = 
 type Outcome = PageFigures | { notMeasured: string };
 
 /** One page's runs; a page that cannot be measured is reported as such and the others still are. */
-async function tryMeasure(chromePath: string, shop: Shop, path: string, signedIn = false): Promise<Outcome> {
+async function tryMeasure(
+  chromePath: string,
+  shop: Shop,
+  path: string,
+  signedIn = false,
+  count = RUNS,
+): Promise<Outcome> {
   try {
-    return await measure(chromePath, shop, path, signedIn);
+    return await measure(chromePath, shop, path, signedIn, count);
   } catch (err) {
     return { notMeasured: err instanceof Error ? err.message.split('\n')[0] : String(err) };
   }
@@ -104,7 +122,7 @@ export async function benchLighthouse(
   shop: Shop,
 ): Promise<{ rows: Row[]; results: Record<string, Outcome> }> {
   const pages = {
-    control: await tryMeasure(chromePath, shop, '/__control/'),
+    control: await tryMeasure(chromePath, shop, '/__control/', false, CONTROL_RUNS),
     home: await tryMeasure(chromePath, shop, '/'),
     detail: await tryMeasure(chromePath, shop, `/pages/detail/detail?goodsid=${shop.goodsId}`),
     orderList: await tryMeasure(chromePath, shop, '/pages/mine/order/order', true),
@@ -121,7 +139,10 @@ export async function benchLighthouse(
   if (!missing('control page', control)) {
     controlLcp = control.median.lcpMs;
     rows.push(
-      { measure: `Lighthouse mobile: control page LCP (${n})`, value: ms(control.median.lcpMs) },
+      {
+        measure: `Lighthouse mobile: control page LCP (median of ${CONTROL_RUNS}; fastest–slowest)`,
+        value: `${ms(control.median.lcpMs)} (${ms(Math.min(...control.lcpMs))}–${ms(Math.max(...control.lcpMs))})`,
+      },
       { measure: 'Lighthouse mobile: control page total bytes', value: kb(control.median.bytes) },
     );
   }
