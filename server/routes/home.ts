@@ -1,5 +1,5 @@
 import { homeData } from '../db/home';
-import { ok, type Envelope } from '../http/envelope';
+import { JsonText, ok, type Envelope } from '../http/envelope';
 import { fields } from '../http/fields';
 import type { RouteTable } from '../http/types';
 
@@ -19,7 +19,8 @@ export const routes: RouteTable = {
     if (!recent) recentByDb.set(ctx.db, (recent = new Map<string, { at: number; env: Envelope }>()));
     const hit = recent.get(key);
     if (hit && now - hit.at < FRESH_MS) return hit.env;
-    const env = ok(homeData(ctx.db, page, ctx.url));
+    // kept as the JSON it is sent as: a burst of visitors costs one writing of it a second, too
+    const env = ok(new JsonText(JSON.stringify(homeData(ctx.db, page, ctx.url))));
     if (recent.size > 200) recent.clear();
     recent.set(key, { at: now, env });
     return env;
