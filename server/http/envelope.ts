@@ -6,7 +6,7 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
-/** Data already written as JSON (by a reader thread): sent as it is, not written again. */
+/** Data already written as JSON (by a reader thread, or kept from an earlier answer): sent as it is, not again. */
 export class JsonText {
   constructor(readonly text: string) {}
 }
