@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runLevel } from '../../server/cli/level';
 import { stmt } from '../../server/db/index';
 import { markOrderPaid } from '../../server/db/payments';
@@ -122,6 +122,31 @@ describe('team lists: members by depth', () => {
     ]);
     expect(await page(2)).toEqual(['139****0001', '139****0000', '138****0043']);
     expect(await page(3)).toEqual([]);
+  });
+
+  describe('the members seeded as registered today', () => {
+    afterEach(() => vi.useRealTimers());
+
+    // the shop's day starts at 16:00 UTC
+    it.each([
+      ['early afternoon', Date.UTC(2024, 4, 2, 5, 0)],
+      ['seven minutes after midnight', Date.UTC(2024, 4, 1, 16, 7)],
+      ['half a minute after midnight', Date.UTC(2024, 4, 1, 16, 0, 30)],
+    ])('stay today and newest first when seeded %s', async (_, at) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(at);
+      const app = await build();
+      const now = Math.floor(at / 1000);
+      const times = [M41, '13800000044'].map(
+        (m) => one<{ created_at: number }>(app, 'SELECT created_at FROM users WHERE mobile = ?', m).created_at,
+      );
+      expect(times[0]).toBeGreaterThan(times[1]);
+      expect(times[1]).toBeGreaterThanOrEqual(shopDayStart(now));
+      expect(times[0]).toBeLessThan(now);
+      const env = await call(app, 'Agent/zzz', { token: tokenFor(app, L1), page: 1 });
+      expect(env.data.data.map((r: { nickname: string }) => r.nickname)).toEqual(['何雨桐', '冯小北']);
+      expect((await call(app, 'Agent/my_team', { token: tokenFor(app, L1), page: 1, type: 2 })).data.today).toBe(2);
+    });
   });
 
   it("counts today from midnight in the shop's time zone", async () => {

@@ -134,6 +134,9 @@ export function seedTeam(db: Db, opts: { demoPassword: string }): void {
       now - DAY,
     );
   }
+  // members registered "today" ten minutes apart, the first the latest; closer together just after the shop's
+  // midnight, so that they stay today and in their order
+  const todayStep = Math.min(600, Math.floor((now - today) / (demoTeamMembers.length + 1)));
   demoTeamMembers.forEach((m, i) => {
     const leader = findUserByMobile(db, m.leader);
     if (!leader || findUserByMobile(db, m.mobile)) return;
@@ -143,7 +146,7 @@ export function seedTeam(db: Db, opts: { demoPassword: string }): void {
       nickname: m.nickname,
       headPic: m.headPic,
       leaderId: leader.id,
-      createdAt: m.registeredAgo === null ? Math.max(today, now - (i + 1) * 600) : now - m.registeredAgo,
+      createdAt: m.registeredAgo === null ? now - (i + 1) * todayStep : now - m.registeredAgo,
     });
   });
 
